@@ -1,0 +1,37 @@
+// Build-time settings of the app. Every value can be set through the environment
+// when building; the defaults point at the local stand-in server.
+export interface BuildSettings {
+  API_URL: string;
+  FRONT_URL: string;
+  ENV_NAME: string;
+  PACKAGE_ID: string;
+  APP_VERSION: string;
+  APP_VERSION_CODE: string;
+  PLATFORM: '' | 'web' | 'android' | 'ios';
+  MINIPROGRAM_ID: string;
+  STEM_DEMO_OSS: string;
+}
+
+export function buildSettings(env: Record<string, string | undefined>): BuildSettings {
+  const port = env.KELPO_PORT || '8787';
+  const host = `http://127.0.0.1:${port}`;
+  const platform = env.KELPO_PLATFORM || '';
+  if (!['', 'web', 'android', 'ios'].includes(platform)) {
+    throw new Error(`KELPO_PLATFORM must be web, android or ios, not ${platform}`);
+  }
+  return {
+    API_URL: trimSlash(env.KELPO_API_URL || `${host}/api`),
+    FRONT_URL: trimSlash(env.KELPO_FRONT_URL || `${host}/front`),
+    ENV_NAME: 'pro',
+    PACKAGE_ID: env.KELPO_PACKAGE_ID || 'ai.kelpo.app',
+    APP_VERSION: env.KELPO_APP_VERSION || '1.0.0',
+    APP_VERSION_CODE: env.KELPO_APP_VERSION_CODE || '100',
+    PLATFORM: platform as BuildSettings['PLATFORM'],
+    MINIPROGRAM_ID: env.KELPO_MINIPROGRAM_ID || 'gh_kelpo_mp',
+    STEM_DEMO_OSS: trimSlash(env.KELPO_STEM_DEMO_OSS || `${host}/oss-demo`),
+  };
+}
+
+function trimSlash(s: string): string {
+  return s.replace(/\/+$/, '');
+}

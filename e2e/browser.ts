@@ -1,0 +1,61 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const BASE = `http://127.0.0.1:${process.env.KELPO_E2E_PORT || 8799}`;
+
+function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set && existsSync(set)) return set;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+  }
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export type Profile = 'web' | 'android' | 'ios';
+
+export interface OpenOptions {
+  /** Storage values of the profile, set before the app's code runs. */
+  storage?: Record<string, string>;
+  query?: string;
+}
+
+/** Opens the app in a fresh context; resolves once the first page is drawn. */
+export async function openApp(browser: Browser, profile: Profile, opts: OpenOptions = {}): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await browser.newContext({ viewport: { width: 480, height: 960 } });
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  if (opts.storage) {
+    await page.addInitScript(
+      ([prefix, values]) => {
+        for (const [k, v] of Object.entries(values as Record<string, string>)) localStorage.setItem(prefix + k, v);
+      },
+      [`kelpo.${profile}.`, opts.storage] as const,
+    );
+  }
+  await page.goto(`${BASE}/?platform=${profile}${opts.query ? '&' + opts.query : ''}`);
+  await page.waitForSelector('.kit-page');
+  return { ctx, page, errors };
+}
+
+export async function resetServer(): Promise<void> {
+  await fetch(`${BASE}/__test/reset`, { method: 'POST' });
+}
+
+/** Reads a value of the running app through its debug handle. */
+export function appState<T>(page: Page, fn: string): Promise<T> {
+  return page.evaluate(`(() => { const k = window.__kelpo.kit; const store = k.globalData.store; return (${fn}); })()`) as Promise<T>;
+}

@@ -1,0 +1,20 @@
+import { createApp } from 'vue';
+import Vant from 'vant';
+import 'vant/lib/index.css';
+import App from './App.vue';
+import { appConfig } from './config';
+import { kitPlugin } from './kit/plugin';
+import { globalUi } from './lib/ui/globalUi';
+import { pageLoaders } from './pages/registry';
+import { store } from './store';
+
+/** Creates the application, installs the store, the controls and globalUi, and mounts it. */
+export function appEntry(selector = '#app') {
+  const app = createApp(App);
+  app.use(kitPlugin, { config: appConfig, pages: pageLoaders });
+  app.use(store);
+  app.use(Vant);
+  app.use(globalUi);
+  app.mount(selector);
+  return app;
+}

@@ -1,0 +1,111 @@
+import { EventBus } from '../events';
+import { AppLifecycle } from '../lifecycle';
+import { PageFramework } from '../pages/framework';
+import { choosePlatform, deviceDefaults, osMajorOf, type PlatformName, type SystemInfo } from '../profile';
+import { BaseRuntime, type NetworkState } from '../runtime';
+import { MirroredSecretStore, PlainSecretStore, PrefixedStorage, type TextBackend } from '../storage';
+import { globalTimers } from '../timers';
+import type { Kit } from '../kit';
+import { WebCryptoSecretBackend } from './secure';
+import { FetchNet } from './net';
+
+export interface BrowserBuild {
+  PLATFORM: string;
+  APP_VERSION: string;
+  APP_VERSION_CODE: string;
+  PACKAGE_ID: string;
+}
+
+const localBackend: TextBackend = {
+  getItem: (k) => localStorage.getItem(k),
+  setItem: (k, v) => localStorage.setItem(k, v),
+  removeItem: (k) => localStorage.removeItem(k),
+  keys: () => {
+    const out: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k !== null) out.push(k);
+    }
+    return out;
+  },
+};
+
+class BrowserRuntime extends BaseRuntime {
+  constructor(private platform: PlatformName) {
+    super();
+    window.addEventListener('online', () => this.emitNetwork());
+    window.addEventListener('offline', () => this.emitNetwork());
+  }
+  getNetwork(): NetworkState {
+    return navigator.onLine ? { isConnected: true, networkType: 'wifi' } : { isConnected: false, networkType: 'none' };
+  }
+  override openURL(url: string): void {
+    super.openURL(url);
+    if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener');
+  }
+  override exitApp(): void {
+    super.exitApp();
+    if (this.platform === 'web') window.history.back();
+  }
+}
+
+/** The platform layer over the browser's own APIs, as one of the three profiles. */
+export function createBrowserKit(build: BrowserBuild): Kit {
+  const platform = choosePlatform(window.location.search, build.PLATFORM);
+  // Each profile keeps its own storage, so the emulated phones and the web build do not mix.
+  const storage = new PrefixedStorage(localBackend, `kelpo.${platform}.`);
+  const secrets =
+    platform === 'web'
+      ? new PlainSecretStore(storage)
+      : new MirroredSecretStore(new WebCryptoSecretBackend(`kelpo-${platform}`), (e) =>
+          console.error('[secrets]', e),
+        );
+  const osVersion = new URLSearchParams(window.location.search).get('os') || deviceDefaults[platform].osVersion;
+  const system: SystemInfo = {
+    platform,
+    osName: platform,
+    osVersion,
+    osMajor: osMajorOf(osVersion),
+    appVersion: build.APP_VERSION,
+    appVersionCode: build.APP_VERSION_CODE,
+    appName: 'KelpoAI',
+    packageId: build.PACKAGE_ID,
+    locale: navigator.language || 'zh-Hans',
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+  };
+  const pages = new PageFramework();
+  const runtime = new BrowserRuntime(platform);
+  const lifecycle = new AppLifecycle(pages);
+  pages.onExit = () => {
+    runtime.exitApp();
+    lifecycle.hide();
+  };
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') lifecycle.hide();
+    else if (!runtime.record.exited) lifecycle.show();
+  });
+  if (platform !== 'web') {
+    window.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') void pages.pressBack();
+    });
+  }
+  document.documentElement.dataset.platform = platform;
+  return {
+    platform,
+    isWeb: platform === 'web',
+    isAndroid: platform === 'android',
+    isIOS: platform === 'ios',
+    system,
+    storage,
+    secrets,
+    events: new EventBus(),
+    globalData: {},
+    pages,
+    lifecycle,
+    timers: globalTimers,
+    runtime,
+    net: new FetchNet(),
+    ready: () => secrets.load(),
+  };
+}

@@ -1,0 +1,84 @@
+import { EventBus } from '../events';
+import { AppLifecycle } from '../lifecycle';
+import { PageFramework } from '../pages/framework';
+import { deviceDefaults, osMajorOf, type PlatformName, type SystemInfo } from '../profile';
+import { MemoryRuntime } from '../runtime';
+import {
+  MapBackend,
+  MemorySecretBackend,
+  MirroredSecretStore,
+  PlainSecretStore,
+  PrefixedStorage,
+  type SecretStore,
+} from '../storage';
+import { globalTimers } from '../timers';
+import type { Kit } from '../kit';
+import { MemoryNet } from '../net';
+
+export interface MemoryKitOptions {
+  platform?: PlatformName;
+  /** Values in storage before the app starts. */
+  storage?: Record<string, string>;
+  /** Secrets in the protected store before the app starts (emulated devices). */
+  secrets?: Record<string, string>;
+  osVersion?: string;
+  appVersion?: string;
+  appVersionCode?: string;
+  locale?: string;
+}
+
+export interface MemoryKit extends Kit {
+  readonly runtime: MemoryRuntime;
+  readonly net: MemoryNet;
+  readonly storageBackend: MapBackend;
+  readonly secretBackend: MemorySecretBackend;
+}
+
+/** The platform layer held in memory, for unit tests. */
+export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
+  const platform = opts.platform ?? 'android';
+  const storageBackend = new MapBackend();
+  const storage = new PrefixedStorage(storageBackend, '');
+  for (const [k, v] of Object.entries(opts.storage ?? {})) storage.setSync(k, v);
+  const secretBackend = new MemorySecretBackend();
+  for (const [k, v] of Object.entries(opts.secrets ?? {})) secretBackend.data.set(k, v);
+  const secrets: SecretStore =
+    platform === 'web' ? new PlainSecretStore(storage) : new MirroredSecretStore(secretBackend);
+  const osVersion = opts.osVersion ?? deviceDefaults[platform].osVersion;
+  const system: SystemInfo = {
+    platform,
+    osName: platform,
+    osVersion,
+    osMajor: osMajorOf(osVersion),
+    appVersion: opts.appVersion ?? '1.0.0',
+    appVersionCode: opts.appVersionCode ?? '100',
+    appName: 'KelpoAI',
+    packageId: 'ai.kelpo.app',
+    locale: opts.locale ?? 'zh-Hans',
+    windowWidth: 390,
+    windowHeight: 844,
+  };
+  const pages = new PageFramework();
+  const runtime = new MemoryRuntime();
+  pages.onExit = () => runtime.exitApp();
+  const k: MemoryKit = {
+    platform,
+    isWeb: platform === 'web',
+    isAndroid: platform === 'android',
+    isIOS: platform === 'ios',
+    system,
+    storage,
+    secrets,
+    events: new EventBus(),
+    globalData: {},
+    pages,
+    lifecycle: new AppLifecycle(pages),
+    timers: globalTimers,
+    runtime,
+    net: new MemoryNet(),
+    storageBackend,
+    secretBackend,
+    ready: () => secrets.load(),
+  };
+  return k;
+}

@@ -1,0 +1,172 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createApp, defineComponent, h, nextTick } from 'vue';
+import { kit } from '../kit';
+import { kitPlugin } from '../plugin';
+import type { PageConfig, ShellConfig } from './config';
+import { flushPromises } from '@vue/test-utils';
+import KitShell from './KitShell.vue';
+
+const log: string[] = [];
+
+function page(name: string, extra: Record<string, unknown> = {}) {
+  return defineComponent({
+    name: 'Page' + name,
+    onLoad(q: Record<string, string>) { log.push(`${name}.load ${JSON.stringify(q)}`); },
+    onShow() { log.push(`${name}.show`); },
+    onReady() { log.push(`${name}.ready`); },
+    onHide() { log.push(`${name}.hide`); },
+    onUnload() { log.push(`${name}.unload`); },
+    render: () => h('div', { class: 'p-' + name }, name),
+    ...extra,
+  });
+}
+
+const pages: PageConfig[] = [
+  { path: 'pages/home', title: 'Home', flags: { tab: 0, quits: true } },
+  { path: 'pages/other', title: 'Other', flags: { tab: 1, quits: true } },
+  { path: 'pages/a', title: 'A', flags: {} },
+  { path: 'pages/b', title: 'B', flags: {} },
+  { path: 'pages/guarded', title: 'G', flags: {} },
+  { path: 'pages/dialog', title: null, flags: { dialog: true } },
+  { path: 'pages/unbuilt', title: 'U', flags: {} },
+];
+
+const config: ShellConfig = {
+  name: 'T', entryPagePath: 'pages/home',
+  navigationBar: { title: 'T', backgroundColor: '#000', textStyle: 'white' },
+  networkTimeout: { request: 1, connectSocket: 1, uploadFile: 1, downloadFile: 1 },
+  splashscreen: { alwaysShowBeforeRender: true, autoclose: true }, darkmode: false,
+  tabBar: { height: '50px', fontSize: '10px', iconWidth: '24px', backgroundColor: '#fff', backgroundImage: '', backgroundRepeat: 'repeat',
+    list: [{ pagePath: 'pages/home', text: 'H', iconPath: '', selectedIconPath: '' }, { pagePath: 'pages/other', text: 'O', iconPath: '', selectedIconPath: '' }] },
+  pages,
+};
+
+async function boot(mixin?: Record<string, unknown>) {
+  log.length = 0;
+  const loaders = {
+    'pages/home': async () => page('home'),
+    'pages/other': async () => page('other', { onTabItemTap(e: { index: number }) { log.push(`other.tap ${e.index}`); } }),
+    'pages/a': async () => page('a'),
+    'pages/b': async () => page('b'),
+    'pages/guarded': async () => page('guarded', { onBackPress(e: { from: string }) { log.push(`guarded.back ${e.from}`); return e.from === 'backbutton'; } }),
+    'pages/dialog': async () => page('dialog'),
+  };
+  const App = defineComponent({
+    onLaunch() { log.push('app.launch'); },
+    onShow() { log.push('app.show'); },
+    onHide() { log.push('app.hide'); },
+    render: () => h('div', [h(KitShell)]),
+  });
+  const app = createApp(App);
+  app.use(kitPlugin, { config, pages: loaders });
+  if (mixin) app.mixin(mixin);
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  app.mount(el);
+  await settle();
+  return { app, el, fw: kit().pages };
+}
+
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises();
+    await nextTick();
+  }
+}
+
+describe('page framework', () => {
+  it('starts the entry page and runs page hooks in order', async () => {
+    const { fw } = await boot();
+    expect(log).toEqual(['app.launch', 'home.load {}', 'home.show', 'home.ready', 'app.show']);
+    log.length = 0;
+    await fw.navigateTo({ url: '/pages/a?x=1&y=%E4%BD%A0' });
+    await settle();
+    expect(log).toEqual(['home.hide', 'a.load {"x":"1","y":"你"}', 'a.show', 'a.ready']);
+    log.length = 0;
+    await fw.navigateBack();
+    await settle();
+    expect(log).toEqual(['a.hide', 'a.unload', 'home.show']);
+  });
+
+  it('runs navigations one at a time in the order made', async () => {
+    const { fw } = await boot();
+    const order: string[] = [];
+    await Promise.all([
+      fw.navigateTo({ url: '/pages/a' }).then(() => order.push('a')),
+      fw.navigateTo({ url: '/pages/b' }).then(() => order.push('b')),
+      fw.redirectTo({ url: '/pages/a?again=1' }).then(() => order.push('redirect')),
+    ]);
+    expect(order).toEqual(['a', 'b', 'redirect']);
+    expect(fw.getCurrentPages().map((p) => p.url)).toEqual(['/pages/home', '/pages/a', '/pages/a?again=1']);
+  });
+
+  it('a route without a built page does not open and says why', async () => {
+    const { fw } = await boot();
+    const warn = vi.fn();
+    fw.log = warn;
+    await expect(fw.navigateTo({ url: '/pages/unbuilt' })).rejects.toEqual({ errMsg: 'navigateTo:fail page "pages/unbuilt" is not found' });
+    await expect(fw.navigateTo({ url: '/pages/nowhere' })).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') });
+    expect(warn).toHaveBeenCalledTimes(2);
+    await expect(fw.navigateTo({ url: '/pages/a' })).resolves.toEqual({ errMsg: 'navigateTo:ok' });
+  });
+
+  it('the back key: a page may block it, a tab page leaves the app', async () => {
+    const { fw } = await boot();
+    await fw.navigateTo({ url: '/pages/guarded' });
+    await settle();
+    await expect(fw.pressBack()).resolves.toBe('blocked');
+    await fw.navigateBack();
+    await settle();
+    expect(log).toContain('guarded.back navigateBack');
+    expect(fw.top()?.route).toBe('pages/home');
+    await expect(fw.pressBack()).resolves.toBe('exit');
+    expect(kit().runtime.record.exited).toBe(true);
+  });
+
+  it('switchTab keeps tab pages alive; relaunch unloads everything', async () => {
+    const { fw, el } = await boot();
+    await fw.navigateTo({ url: '/pages/a' });
+    await fw.tapTab(1);
+    await settle();
+    expect(fw.getCurrentPages().map((p) => p.route)).toEqual(['pages/other']);
+    expect(log).toContain('a.unload');
+    expect(log).toContain('other.tap 1');
+    log.length = 0;
+    await fw.tapTab(0);
+    await settle();
+    expect(log).toEqual(['other.hide', 'home.show']);
+    expect(el.querySelectorAll('.p-other')).toHaveLength(1);
+    log.length = 0;
+    await fw.reLaunch({ url: '/pages/b' });
+    await settle();
+    expect(log).toEqual(['home.hide', 'home.unload', 'other.unload', 'b.load {}', 'b.show', 'b.ready']);
+    expect(el.querySelectorAll('.p-other, .p-home')).toHaveLength(0);
+  });
+
+  it('a dialog page leaves the page beneath drawn', async () => {
+    const { fw } = await boot();
+    await fw.navigateTo({ url: '/pages/a' });
+    await fw.navigateTo({ url: '/pages/dialog' });
+    await settle();
+    const [home, a, dialog] = fw.getCurrentPages();
+    expect([fw.isVisible(home), fw.isVisible(a), fw.isVisible(dialog)]).toEqual([false, true, true]);
+  });
+
+  it('hooks brought by mixins all run, the mixin first', async () => {
+    const { fw } = await boot({ onShow() { log.push(`mixin.show`); } });
+    // The app object takes global mixins too.
+    expect(log.filter((l) => l.endsWith('show'))).toEqual(['mixin.show', 'home.show', 'mixin.show', 'app.show']);
+    log.length = 0;
+    await fw.navigateTo({ url: '/pages/a' });
+    await settle();
+    expect(log.filter((l) => l.endsWith('show'))).toEqual(['mixin.show', 'a.show']);
+  });
+
+  it('app hide and show reach the top page', async () => {
+    await boot();
+    log.length = 0;
+    kit().lifecycle.hide();
+    kit().lifecycle.show();
+    expect(log).toEqual(['home.hide', 'app.hide', 'app.show', 'home.show']);
+  });
+});

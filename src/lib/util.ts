@@ -1,0 +1,82 @@
+import { kit } from '@/kit/kit';
+
+/** The tools that may be shown, in this order; also their route folders and API prefixes. */
+export const TOOL_IDS = ['vocal-remover', 'stem-separator', 'lossless-pitch', 'de-reverb'] as const;
+export type ToolId = (typeof TOOL_IDS)[number];
+
+export function isToolId(v: unknown): v is ToolId {
+  return (TOOL_IDS as readonly unknown[]).includes(v);
+}
+
+export function isAndroid(): boolean {
+  return kit().isAndroid;
+}
+export function isIOS(): boolean {
+  return kit().isIOS;
+}
+export function isWeb(): boolean {
+  return kit().isWeb;
+}
+
+function pad2(n: number): string {
+  const whole = Math.trunc(n);
+  return whole < 10 ? '0' + whole : String(whole);
+}
+
+/**
+ * Seconds as "mm:ss" (minutes not wrapped at 60), or "mm分ss秒" in the long form.
+ * A value that is not a finite, non-negative number (a player before its metadata) shows as 0.
+ */
+export function formatDuration(seconds: number, long = false): string {
+  const s = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+  const minutes = Math.trunc(s / 60);
+  const rest = s % 60;
+  return long ? `${pad2(minutes)}分${pad2(rest)}秒` : `${pad2(minutes)}:${pad2(rest)}`;
+}
+
+export function formatSizeMB(bytes: number): string {
+  return (bytes / 1024 / 1024).toFixed(2) + 'MB';
+}
+
+/** Unix seconds as the local date "2024年3月5日". */
+export function formatDateCN(unixSeconds: number): string {
+  const d = new Date(unixSeconds * 1000);
+  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
+}
+
+export function isPresent(value: unknown): boolean {
+  return !(value === undefined || value === null || value === 'null' || value === 'undefined');
+}
+
+export function toNumberOrZero(value: unknown): number {
+  return isPresent(value) ? Number(value) : 0;
+}
+
+export function getAppVersionCode(): string {
+  return String(kit().system.appVersionCode);
+}
+
+export function sleep(ms: number): Promise<void> {
+  return kit().timers.sleep(ms);
+}
+
+const ID_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Letters and digits only, so the id can stand in a function name or a quoted literal. */
+export function randomId(length = 12): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += ID_CHARS[Math.floor(Math.random() * ID_CHARS.length)];
+  return out;
+}
+
+export function deepCopy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+export function isPhoneNumber(text: string): boolean {
+  return /^1\d{10}$/.test(text);
+}
+
+export function isEmail(text: string): boolean {
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text);
+}

@@ -1,0 +1,8 @@
+import type { PageLoader } from '@/kit/pages/config';
+
+/** The pages that are built; a route without an entry here does not open. */
+export const pageLoaders: Record<string, PageLoader> = {
+  'pages/index': () => import('./index.vue'),
+  'pages/files': () => import('./files.vue'),
+  'pages/my': () => import('./my.vue'),
+};

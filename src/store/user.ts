@@ -1,0 +1,83 @@
+import type { Module } from 'vuex';
+import { Http } from '@/lib/network/http';
+import type { LoginState, LoginToken, UserInfo } from '@/types/user';
+import { clearLoginState, readLoginState, saveLoginState } from './loginState';
+
+export interface LoginPayload {
+  direct?: boolean;
+  token?: LoginToken;
+  info?: UserInfo | null;
+  [field: string]: unknown;
+}
+
+export function createUserModule(): Module<LoginState, unknown> {
+  const stored = readLoginState();
+  return {
+    namespaced: true,
+    state: () => ({ token: stored?.token ?? null, info: stored?.info ?? null }),
+    mutations: {
+      setInfo(state, info: UserInfo | null) {
+        state.info = info;
+        saveLoginState({ token: state.token, info });
+      },
+      setToken(state, token: LoginToken | null) {
+        saveLoginState({ token, info: state.info });
+        state.token = token;
+      },
+      setTokenRich(state, { token, info }: { token: LoginToken | null; info: UserInfo | null }) {
+        saveLoginState({ token, info });
+        state.token = token;
+        state.info = info;
+      },
+    },
+    actions: {
+      async getInfo({ state, commit }): Promise<UserInfo | undefined> {
+        if (!state.token) return undefined;
+        const info = await Http.get<UserInfo>('user/info', { refreshCache: true });
+        // A sign-out while the request ran: the answer belongs to nobody now.
+        if (!state.token) return undefined;
+        commit('setInfo', info);
+        return info;
+      },
+      async login({ commit }, payload: LoginPayload): Promise<LoginToken> {
+        if (payload.direct) {
+          const rest = { ...payload };
+          delete rest.direct;
+          if (rest.token) {
+            commit('setTokenRich', { token: rest.token, info: rest.info ?? null });
+            return rest.token;
+          }
+          commit('setToken', rest as unknown as LoginToken);
+          return rest as unknown as LoginToken;
+        }
+        const answer = await Http.post<{ token: LoginToken; info: UserInfo }>('login', { ...payload, from: 'app' });
+        commit('setTokenRich', answer);
+        return answer.token;
+      },
+      async logout({ commit }): Promise<void> {
+        commit('setToken', null);
+        commit('setInfo', null);
+        clearLoginState();
+      },
+    },
+    getters: {
+      userInfo(state): Partial<UserInfo> {
+        if (state.info) return state.info;
+        if (state.token) return (state.token.user ?? {}) as Partial<UserInfo>;
+        return {};
+      },
+      isLogin(state): boolean {
+        return !!state.token;
+      },
+      safeNickname(state): string {
+        try {
+          if (!state.token && !state.info) return '(未登录)';
+          if (state.token && !state.info) return state.token.user.nickname ?? '(无用户名)';
+          return state.info?.nickname || state.token?.user.nickname || '(无用户名)';
+        } catch {
+          return '(未登录)';
+        }
+      },
+    },
+  };
+}
