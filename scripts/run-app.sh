@@ -4,10 +4,11 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 PORT="${KELPO_PORT:-8787}"
-KELPO_PORT="$PORT" npx vite build --logLevel warn
+# Without ?platform= in the address the build opens as the emulated Android device.
+KELPO_PORT="$PORT" KELPO_PLATFORM="${KELPO_PLATFORM:-android}" npx vite build --logLevel warn
 echo
 echo "Open the app in a browser:"
-echo "  emulated Android: http://127.0.0.1:$PORT/?platform=android"
+echo "  emulated Android: http://127.0.0.1:$PORT/"
 echo "  emulated iOS:     http://127.0.0.1:$PORT/?platform=ios"
 echo "  web build:        http://127.0.0.1:$PORT/?platform=web"
 echo
