@@ -4,6 +4,8 @@ import { fileURLToPath, URL } from 'node:url';
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
 import { join, normalize, extname } from 'node:path';
 import { buildSettings } from './build-settings.ts';
+import { webviewScriptsPlugin } from './build/webview-scripts.ts';
+import { sliderStaticPlugin } from './build/nouislider-static.ts';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 
@@ -36,7 +38,7 @@ function staticFolder(): Plugin {
 export default defineConfig(() => {
   const settings = buildSettings(process.env);
   return {
-    plugins: [vue(), staticFolder()],
+    plugins: [vue(), staticFolder(), webviewScriptsPlugin(), sliderStaticPlugin()],
     publicDir: false as const,
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __KELPO_BUILD__: JSON.stringify(settings) },

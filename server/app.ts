@@ -7,7 +7,12 @@ import { fail } from './envelope';
 import { installFaultLayer } from './faults';
 import { installRequestLog, skipLog } from './request-log';
 import { accountRoutes } from './routes/account';
+import { bundleRoutes, bundleTestRoutes } from './routes/bundle';
+import { captchaRoutes, captchaTestRoutes } from './routes/captcha';
+import { audioRoutes } from './routes/audio';
 import { frontRoutes } from './routes/front';
+import { fileRoutes } from './routes/files';
+import { ossRoutes } from './routes/oss';
 import { testControlRoutes } from './routes/test-controls';
 import { ServerState } from './state';
 
@@ -62,6 +67,13 @@ export async function buildServer(
   await app.register(accountRoutes, { prefix: '/api', state });
   await app.register(frontRoutes, { prefix: '/front', state });
   await app.register(testControlRoutes, { prefix: '/__test', state });
+  await app.register(ossRoutes, { prefix: '/oss', state });
+  await app.register(fileRoutes, { state });
+  await app.register(captchaRoutes, { prefix: '/api', state });
+  await app.register(captchaTestRoutes, { prefix: '/__test', state });
+  await app.register(bundleRoutes, { prefix: '/api', state });
+  await app.register(bundleTestRoutes, { prefix: '/__test', state });
+  await app.register(audioRoutes, { state });
 
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   if (distDir) {

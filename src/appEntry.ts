@@ -6,6 +6,7 @@ import { appConfig } from './config';
 import { kitPlugin } from './kit/plugin';
 import { globalUi } from './lib/ui/globalUi';
 import { pageLoaders } from './pages/registry';
+import { sharedWidgets } from './pages/components/register';
 import { store } from './store';
 
 /** Creates the application, installs the store, the controls and globalUi, and mounts it. */
@@ -15,6 +16,7 @@ export function appEntry(selector = '#app') {
   app.use(store);
   app.use(Vant);
   app.use(globalUi);
+  app.use(sharedWidgets);
   app.mount(selector);
   return app;
 }

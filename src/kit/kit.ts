@@ -6,6 +6,8 @@ import type { Runtime } from './runtime';
 import type { KeyValueStorage, SecretStore } from './storage';
 import type { Timers } from './timers';
 import type { Net } from './net';
+import type { ViewHost } from './view/types';
+import type { RandomSource } from './random';
 
 /** Every platform service the app reaches. */
 export interface Kit {
@@ -23,6 +25,14 @@ export interface Kit {
   readonly timers: Timers;
   readonly runtime: Runtime;
   readonly net: Net;
+  readonly view: ViewHost;
+  readonly random: RandomSource;
+  readonly fs: import('./fs').FileSystem;
+  readonly transfer: import('./transfer').Transfer;
+  readonly plugins: import('./plugins').NativePlugins;
+  readonly clipboard: import('./clipboard').Clipboard;
+  readonly haptics: import('./haptics').Haptics;
+  readonly permissions: import('./permissions').RuntimePermissions;
   /** Loads what must be read before the app's code runs. */
   ready(): Promise<void>;
 }

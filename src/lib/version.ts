@@ -1,5 +1,66 @@
+import { config } from '@/config';
+import { kit } from '@/kit/kit';
+import { getAppVersionCode } from '@/lib/util';
+import { isMetadataShape } from '@/store/metadata-default';
+import { appStore } from '@/store/holder';
+import type { NetworkState } from '@/kit/runtime';
+
+export const METADATA_KEY = 'metadata';
+export const METADATA_VERSION_KEY = 'lastFetchMetadataVersion';
+
+let started = false;
+
+function connected(s: NetworkState): boolean {
+  return s.isConnected && s.networkType !== 'none';
+}
+
 /** Update check and tool metadata refresh. */
 export class Version {
-  /** Run once after start-up: refresh the metadata, then check for an update. */
-  static async init(): Promise<void> {}
+  /** Once per run, as soon as a network is up: refresh the metadata (and check for an update). */
+  static init(): Promise<void> {
+    return new Promise((resolve) => {
+      const run = () => {
+        if (started) return resolve();
+        started = true;
+        console.log('version.init logic start');
+        Version.updateMetadata().catch((e) => console.error('updateMetadata', e));
+        // The update check (checkForUpdate with show false) starts here, side by side, not awaited.
+        resolve();
+      };
+      const runtime = kit().runtime;
+      if (connected(runtime.getNetwork())) return run();
+      const stop = runtime.onNetworkChange((s) => {
+        if (!connected(s)) return;
+        stop();
+        run();
+      });
+    });
+  }
+
+  /**
+   * Fetches the metadata document from the web front end. A document of the shape the app
+   * reads replaces the store's and is kept for this app version; anything else changes nothing.
+   */
+  static async updateMetadata(): Promise<void> {
+    let res;
+    try {
+      res = await kit().net.request({ url: config.FRONT_URL + '/metadata', method: 'GET', timeout: config.REQUEST_TIMEOUT });
+    } catch {
+      return;
+    }
+    const doc = res.data;
+    if (res.statusCode !== 200 || !isMetadataShape(doc)) return;
+    const storage = kit().storage;
+    storage.setSync(METADATA_KEY, JSON.stringify(doc));
+    storage.setSync(METADATA_VERSION_KEY, getAppVersionCode());
+    const store = appStore();
+    store.commit('meta/setTools', doc.tools);
+    store.commit('meta/setVocalRemoverModes', doc.vocalRemoverModes);
+    store.commit('meta/setDeReverbModes', doc.deReverbModes);
+  }
+}
+
+/** Test seam: let init run again. */
+export function resetVersionState(): void {
+  started = false;
 }

@@ -5,4 +5,6 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/index': () => import('./index.vue'),
   'pages/files': () => import('./files.vue'),
   'pages/my': () => import('./my.vue'),
+  'pages/modal/modal': () => import('./modal/modal.vue'),
+  'pages/modal/captcha-modal': () => import('./modal/captcha-modal.vue'),
 };

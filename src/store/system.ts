@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Module } from 'vuex';
 import { kit } from '@/kit/kit';
 import type { ModalContent, ModalOptions, ReceivedFile, VersionRecord } from '@/types/system';
@@ -73,7 +74,8 @@ export function createSystemModule(): Module<SystemState, unknown> {
     }),
     mutations: {
       setModalContent(state, { msgId, nodes }: { msgId: string; nodes: ModalContent['nodes'] }) {
-        entry(state, msgId).nodes = nodes;
+        // View nodes must not become reactive.
+        entry(state, msgId).nodes = nodes ? markRaw(nodes) : null;
       },
       setModalStyles(state, { msgId, styles }: { msgId: string; styles: string[] | null }) {
         entry(state, msgId).styles = styles;

@@ -8,6 +8,12 @@ import { globalTimers } from '../timers';
 import type { Kit } from '../kit';
 import { WebCryptoSecretBackend } from './secure';
 import { FetchNet } from './net';
+import { createBrowserFileServices } from './fileServices';
+import { BrowserViewHost } from './view';
+import { CryptoRandom } from './random';
+import { BrowserClipboard } from './clipboard';
+import { BrowserHaptics } from './haptics';
+import { EmulatedRuntimePermissions } from '../permissions';
 
 export interface BrowserBuild {
   PLATFORM: string;
@@ -106,6 +112,12 @@ export function createBrowserKit(build: BrowserBuild): Kit {
     timers: globalTimers,
     runtime,
     net: new FetchNet(),
+    ...createBrowserFileServices(platform, system),
+    view: new BrowserViewHost(platform === 'web'),
+    random: new CryptoRandom(),
+    clipboard: new BrowserClipboard(platform, runtime),
+    haptics: new BrowserHaptics(),
+    permissions: new EmulatedRuntimePermissions(platform, system),
     ready: () => secrets.load(),
   };
 }

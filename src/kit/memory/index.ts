@@ -14,6 +14,12 @@ import {
 import { globalTimers } from '../timers';
 import type { Kit } from '../kit';
 import { MemoryNet } from '../net';
+import { createMemoryFileServices } from '../fs/services';
+import { MemoryViewHost } from '../view/memory';
+import { SequenceRandom } from './random';
+import { MemoryClipboard } from './clipboard';
+import { MemoryHaptics } from './haptics';
+import { EmulatedRuntimePermissions } from '../permissions';
 
 export interface MemoryKitOptions {
   platform?: PlatformName;
@@ -76,6 +82,12 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
     timers: globalTimers,
     runtime,
     net: new MemoryNet(),
+    ...createMemoryFileServices(platform, system),
+    view: new MemoryViewHost(platform),
+    random: new SequenceRandom(),
+    clipboard: new MemoryClipboard(runtime),
+    haptics: new MemoryHaptics(),
+    permissions: new EmulatedRuntimePermissions(platform, system),
     storageBackend,
     secretBackend,
     ready: () => secrets.load(),

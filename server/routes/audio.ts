@@ -1,0 +1,213 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Mp3Encoder } from '@breezystack/lamejs';
+import { ok } from '../envelope';
+import type { ServerState } from '../state';
+
+// Audio fixtures made in code: tones of known frequency, impulse trains and peaks files.
+
+export interface ToneSpec {
+  /** Hz. */
+  freq: number;
+  seconds: number;
+  channels: number;
+  rate: number;
+  /** Peak amplitude, 0..1. */
+  amp: number;
+}
+
+export interface ImpulseSpec {
+  seconds: number;
+  channels: number;
+  rate: number;
+  amp: number;
+  /** Seconds between impulses; the first lies at `first`. */
+  every: number;
+  first: number;
+  /** The channel that carries the impulses; -1 for all. */
+  channel: number;
+}
+
+/** 16-bit PCM WAV of `frames` frames whose samples `sample(frame, channel)` gives (-1..1). */
+export function wav(frames: number, channels: number, rate: number, sample: (frame: number, channel: number) => number): Buffer {
+  const bytes = Buffer.alloc(44 + frames * channels * 2);
+  bytes.write('RIFF', 0, 'ascii');
+  bytes.writeUInt32LE(36 + frames * channels * 2, 4);
+  bytes.write('WAVEfmt ', 8, 'ascii');
+  bytes.writeUInt32LE(16, 16);
+  bytes.writeUInt16LE(1, 20);
+  bytes.writeUInt16LE(channels, 22);
+  bytes.writeUInt32LE(rate, 24);
+  bytes.writeUInt32LE(rate * channels * 2, 28);
+  bytes.writeUInt16LE(channels * 2, 32);
+  bytes.writeUInt16LE(16, 34);
+  bytes.write('data', 36, 'ascii');
+  bytes.writeUInt32LE(frames * channels * 2, 40);
+  // WAV samples are little-endian, as are the machines this runs on.
+  const data = new Int16Array(bytes.buffer, bytes.byteOffset + 44, frames * channels);
+  let at = 0;
+  for (let f = 0; f < frames; f++) {
+    for (let c = 0; c < channels; c++) {
+      const v = Math.max(-1, Math.min(1, sample(f, c)));
+      data[at++] = Math.round(v * 32767);
+    }
+  }
+  return bytes;
+}
+
+export function toneFrames(spec: ToneSpec): Int16Array {
+  const frames = Math.round(spec.seconds * spec.rate);
+  const out = new Int16Array(frames);
+  const w = (2 * Math.PI * spec.freq) / spec.rate;
+  for (let f = 0; f < frames; f++) out[f] = Math.round(Math.sin(w * f) * spec.amp * 32767);
+  return out;
+}
+
+export function toneWav(spec: ToneSpec): Buffer {
+  const mono = toneFrames(spec);
+  return wav(mono.length, spec.channels, spec.rate, (f) => mono[f] / 32767);
+}
+
+export function toneMp3(spec: ToneSpec): Buffer {
+  const mono = toneFrames(spec);
+  const channels = Math.min(2, spec.channels);
+  const enc = new Mp3Encoder(channels, spec.rate, 128);
+  const parts: Uint8Array[] = [];
+  const block = 1152;
+  for (let i = 0; i < mono.length; i += block) {
+    const chunk = mono.subarray(i, i + block);
+    parts.push(channels === 2 ? enc.encodeBuffer(chunk, chunk) : enc.encodeBuffer(chunk));
+  }
+  parts.push(enc.flush());
+  return Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.byteLength)));
+}
+
+/** The frames at which an impulse train has its impulses. */
+export function impulseFrames(spec: ImpulseSpec): number[] {
+  const frames = Math.round(spec.seconds * spec.rate);
+  const out: number[] = [];
+  for (let t = spec.first; Math.round(t * spec.rate) < frames; t += spec.every) out.push(Math.round(t * spec.rate));
+  return out;
+}
+
+export function impulseWav(spec: ImpulseSpec): Buffer {
+  const at = new Set(impulseFrames(spec));
+  const frames = Math.round(spec.seconds * spec.rate);
+  return wav(frames, spec.channels, spec.rate, (f, c) => (at.has(f) && (spec.channel < 0 || spec.channel === c) ? spec.amp : 0));
+}
+
+export const PEAK_SHAPES = ['steps', 'pairs', 'nested'] as const;
+export type PeakShape = (typeof PEAK_SHAPES)[number];
+
+/** The values drawn for every shape: 200 points, 0.2, 0.4 … 1.0 repeating. */
+export function peakLevels(points = 200): number[] {
+  return Array.from({ length: points }, (_, i) => ((i % 5) + 1) / 5);
+}
+
+/** A peaks file: one value per point, max/min pairs, or a nested list whose first list counts. */
+export function peaksFile(shape: PeakShape): unknown[] {
+  const levels = peakLevels();
+  switch (shape) {
+    case 'steps':
+      return levels;
+    case 'pairs':
+      return levels.flatMap((v) => [v, -v]);
+    case 'nested':
+      return [levels, levels.map(() => 0.05)];
+  }
+}
+
+function num(q: Record<string, string | undefined>, name: string, fallback: number, min: number, max: number): number {
+  const v = Number(q[name]);
+  return Number.isFinite(v) ? Math.min(max, Math.max(min, v)) : fallback;
+}
+
+function toneOf(q: Record<string, string | undefined>): ToneSpec {
+  return {
+    freq: num(q, 'freq', 440, 1, 20000),
+    seconds: num(q, 'seconds', 2, 0.01, 600),
+    channels: Math.round(num(q, 'channels', 1, 1, 8)),
+    rate: Math.round(num(q, 'rate', 44100, 8000, 96000)),
+    amp: num(q, 'amp', 0.5, 0, 1),
+  };
+}
+
+function impulseOf(q: Record<string, string | undefined>): ImpulseSpec {
+  return {
+    seconds: num(q, 'seconds', 3, 0.01, 600),
+    channels: Math.round(num(q, 'channels', 1, 1, 8)),
+    rate: Math.round(num(q, 'rate', 44100, 8000, 96000)),
+    amp: num(q, 'amp', 0.9, 0, 1),
+    every: num(q, 'every', 0.5, 0.001, 600),
+    first: num(q, 'first', 0.25, 0, 600),
+    channel: Math.round(num(q, 'channel', -1, -1, 7)),
+  };
+}
+
+// Made fixtures are kept, the oldest dropped past 640 MB (the benchmark's eleven long tracks fit).
+const CACHE_BYTES = 640 * 1024 * 1024;
+const cache = new Map<string, Buffer>();
+let cachedBytes = 0;
+function cached(key: string, make: () => Buffer): Buffer {
+  const hit = cache.get(key);
+  if (hit) return hit;
+  const made = make();
+  cache.set(key, made);
+  cachedBytes += made.length;
+  for (const [k, v] of cache) {
+    if (cachedBytes <= CACHE_BYTES || k === key) break;
+    cache.delete(k);
+    cachedBytes -= v.length;
+  }
+  return made;
+}
+
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`;
+}
+
+/** The shape a task id asks for ("pairs-7" → pairs); plain ids get steps. */
+export function shapeOfTask(id: string): PeakShape {
+  const prefix = id.split('-')[0];
+  return (PEAK_SHAPES as readonly string[]).includes(prefix) ? (prefix as PeakShape) : 'steps';
+}
+
+type Query = { Querystring: Record<string, string | undefined> };
+
+/**
+ * Registered without a prefix: /audio/* serves the fixtures, /api/<tool>/<id>/pcm… answer
+ * the address of a peaks file. CORS comes from the server-wide layer.
+ */
+export const audioRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app) => {
+  app.get<Query>('/audio/sine.wav', async (request, reply) => {
+    const spec = toneOf(request.query);
+    reply.type('audio/wav').header('Cache-Control', 'no-store');
+    return cached('wav' + JSON.stringify(spec), () => toneWav(spec));
+  });
+  app.get<Query>('/audio/sine.mp3', async (request, reply) => {
+    const spec = toneOf(request.query);
+    reply.type('audio/mpeg').header('Cache-Control', 'no-store');
+    return cached('mp3' + JSON.stringify(spec), () => toneMp3(spec));
+  });
+  app.get<Query>('/audio/impulse.wav', async (request, reply) => {
+    const spec = impulseOf(request.query);
+    reply.type('audio/wav').header('Cache-Control', 'no-store');
+    return cached('imp' + JSON.stringify(spec), () => impulseWav(spec));
+  });
+  app.get<{ Params: { shape: string } }>('/audio/peaks/:shape', async (request, reply) => {
+    const shape = request.params.shape.replace(/\.pcm$/, '');
+    if (!(PEAK_SHAPES as readonly string[]).includes(shape)) return reply.code(404).send('not found');
+    reply.type('application/octet-stream').header('Cache-Control', 'no-store');
+    return JSON.stringify(peaksFile(shape as PeakShape));
+  });
+
+  const answer = (request: FastifyRequest, id: string) =>
+    ok(`${origin(request)}/audio/peaks/${shapeOfTask(id)}.pcm?task=${encodeURIComponent(id)}`);
+  app.post<{ Params: { id: string } }>('/api/lossless-pitch/:id/pcm', async (request) => answer(request, request.params.id));
+  app.post<{ Params: { id: string } }>('/api/de-reverb/:id/pcm', async (request) => answer(request, request.params.id));
+  app.post<{ Params: { id: string; rawName: string } }>('/api/stem-separator/:id/pcm/:rawName', async (request) =>
+    answer(request, request.params.id),
+  );
+  app.post<{ Params: { id: string; modelType: string; type: string } }>('/api/vocal-remover/:id/pcm/:modelType/:type', async (request) =>
+    answer(request, request.params.id),
+  );
+};

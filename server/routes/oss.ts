@@ -1,0 +1,191 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { bodyRecord } from '../envelope';
+import type { ServerState } from '../state';
+
+// A stand-in of the object storage that takes form uploads (POST /oss/upload), with the
+// form fields it issued checked as a real store checks its signed policy.
+
+export interface OssForm {
+  url: string;
+  form: Record<string, string>;
+}
+
+export interface OssObject {
+  key: string;
+  bytes: Buffer;
+  filename: string;
+  contentType: string;
+  /** The form's text fields in the order they came. */
+  fields: [string, string][];
+}
+
+interface Issued {
+  form: Record<string, string>;
+  expiresAt: number;
+  maxBytes: number;
+  /** Wait between chunks of the file read (ms), so that uploads show progress. */
+  slowMs: number;
+}
+
+interface OssStore {
+  issued: Map<string, Issued>;
+  objects: Map<string, OssObject>;
+}
+
+const SECRET = randomBytes(32);
+const ACCESS_ID = 'STS.KelpoStandInAccessId';
+const stores = new WeakMap<ServerState, OssStore>();
+
+/** The storage of one server; emptied with the server's reset. */
+function storeOf(state: ServerState): OssStore {
+  let s = stores.get(state);
+  if (!s) {
+    const store: OssStore = { issued: new Map(), objects: new Map() };
+    const reset = state.reset.bind(state);
+    state.reset = () => {
+      reset();
+      store.issued.clear();
+      store.objects.clear();
+    };
+    stores.set(state, store);
+    s = store;
+  }
+  return s;
+}
+
+function sign(policy: string): string {
+  return createHmac('sha1', SECRET).update(policy).digest('base64');
+}
+
+export interface IssueOptions {
+  key?: string;
+  /** "200", "201" or "204" (default). */
+  successStatus?: string;
+  ttlMs?: number;
+  maxBytes?: number;
+  slowMs?: number;
+}
+
+/** Issues an upload form, as the API does in `<tool>/upload/channel`. */
+export function issueOssForm(state: ServerState, origin: string, opts: IssueOptions = {}): OssForm {
+  const key = opts.key ?? `upload/${Date.now()}-${randomBytes(6).toString('hex')}`;
+  const expiresAt = Date.now() + (opts.ttlMs ?? 3600_000);
+  const maxBytes = opts.maxBytes ?? 200 * 1024 * 1024;
+  const status = opts.successStatus ?? '204';
+  const policy = Buffer.from(
+    JSON.stringify({
+      expiration: new Date(expiresAt).toISOString(),
+      conditions: [['content-length-range', 0, maxBytes], { key }, { success_action_status: status }],
+    }),
+  ).toString('base64');
+  const form = {
+    key,
+    policy,
+    OSSAccessKeyId: ACCESS_ID,
+    success_action_status: status,
+    'x-oss-security-token': randomBytes(24).toString('base64'),
+    signature: sign(policy),
+  };
+  storeOf(state).issued.set(key, { form, expiresAt, maxBytes, slowMs: opts.slowMs ?? 0 });
+  return { url: `${origin}/oss/upload`, form: { ...form } };
+}
+
+/** The object stored under `key`, if an upload succeeded. */
+export function ossObject(state: ServerState, key: string): OssObject | undefined {
+  return storeOf(state).objects.get(key);
+}
+
+function xmlError(reply: FastifyReply, status: number, code: string, message: string, stringToSign = ''): FastifyReply {
+  // Like a real store, a signature error echoes the access id and what was signed.
+  const body =
+    '<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n' +
+    `  <Code>${code}</Code>\n  <Message>${message}</Message>\n  <OSSAccessKeyId>${ACCESS_ID}</OSSAccessKeyId>\n` +
+    (stringToSign ? `  <StringToSign>${stringToSign}</StringToSign>\n` : '') +
+    `  <RequestId>${randomBytes(12).toString('hex').toUpperCase()}</RequestId>\n</Error>\n`;
+  return reply.code(status).type('application/xml').send(body);
+}
+
+function equalText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.headers.host ?? request.hostname}`;
+}
+
+export const ossRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app, { state }) => {
+  await app.register(multipart, { limits: { fileSize: 512 * 1024 * 1024, fields: 64, files: 4, fieldSize: 64 * 1024 } });
+  const store = storeOf(state);
+
+  app.post('/upload', async (request, reply) => {
+    if (!request.isMultipart()) return xmlError(reply, 403, 'InvalidArgument', 'Form upload needs multipart/form-data.');
+    const fields: [string, string][] = [];
+    let file: { name: string; filename: string; contentType: string; bytes: Buffer } | null = null;
+    let afterFile = false;
+    for await (const part of request.parts()) {
+      if (file) afterFile = true;
+      if (part.type === 'file') {
+        const issued = store.issued.get(fields.find(([k]) => k === 'key')?.[1] ?? '');
+        const chunks: Buffer[] = [];
+        for await (const chunk of part.file) {
+          chunks.push(chunk as Buffer);
+          if (issued?.slowMs) await sleep(issued.slowMs);
+        }
+        if (!file) file = { name: part.fieldname, filename: part.filename, contentType: part.mimetype, bytes: Buffer.concat(chunks) };
+      } else {
+        fields.push([part.fieldname, String(part.value)]);
+      }
+    }
+    if (afterFile) return xmlError(reply, 403, 'InvalidArgument', 'The file must be the last part of the form.');
+    if (!file || file.name !== 'file') return xmlError(reply, 403, 'InvalidArgument', 'No file part named "file".');
+    const key = fields.find(([k]) => k === 'key')?.[1] ?? '';
+    const issued = store.issued.get(key);
+    const given = Object.fromEntries(fields);
+    const policy = given.policy ?? '';
+    if (!issued || !equalText(given.signature ?? '', sign(policy))) {
+      return xmlError(reply, 403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.', policy);
+    }
+    const wanted = Object.entries(issued.form);
+    const sameFields = fields.length === wanted.length && wanted.every(([k, v], i) => fields[i][0] === k && fields[i][1] === v);
+    if (!sameFields) return xmlError(reply, 403, 'AccessDenied', 'The form fields are not those that were issued.');
+    if (Date.now() > issued.expiresAt) return xmlError(reply, 403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
+    if (file.bytes.length > issued.maxBytes) return xmlError(reply, 403, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+
+    store.objects.set(key, { key, bytes: file.bytes, filename: file.filename, contentType: file.contentType, fields });
+    const status = issued.form.success_action_status;
+    if (status === '200') return reply.code(200).send('');
+    if (status === '201') {
+      return reply
+        .code(201)
+        .type('application/xml')
+        .send(`<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Key>${key}</Key></PostResponse>\n`);
+    }
+    return reply.code(204).send();
+  });
+
+  // For tests: a form as the API would issue it, and what was stored.
+  app.post('/issue', async (request) => {
+    const b = bodyRecord(request.body);
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+    return issueOssForm(state, originOf(request), {
+      key: typeof b.key === 'string' && b.key ? b.key : undefined,
+      successStatus: typeof b.successStatus === 'string' ? b.successStatus : undefined,
+      ttlMs: num(b.ttlMs),
+      maxBytes: num(b.maxBytes),
+      slowMs: num(b.slowMs),
+    });
+  });
+
+  app.get('/object', async (request, reply) => {
+    const key = String((request.query as Record<string, unknown>).key ?? '');
+    const obj = store.objects.get(key);
+    if (!obj) return reply.code(404).send({ error: 'no such object' });
+    return { key: obj.key, size: obj.bytes.length, filename: obj.filename, contentType: obj.contentType, fields: obj.fields.map(([k]) => k), base64: obj.bytes.toString('base64') };
+  });
+};

@@ -1,0 +1,4 @@
+export { KelpoTools } from './kelpoTools';
+export { KelpoToolsIOS } from './kelpoToolsIOS';
+export { FileSelect } from './fileSelect';
+export { HttpServer } from './httpServer';

@@ -1,0 +1,33 @@
+// @vitest-environment jsdom
+// happy-dom parses markup differently from browsers; the sanitizer is checked on jsdom.
+import { describe, expect, it } from 'vitest';
+import { defaultMetadata } from '@/store/metadata-default';
+import { sanitizeHtml } from './sanitize';
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['a price sentence', "试听将扣除<span class='free'> 12 </span>点", '试听将扣除<span class="free"> 12 </span>点'],
+    ['a coloured span', "<span style='color:#ff6b6b'>主唱</span>", '<span style="color:#ff6b6b">主唱</span>'],
+    ['bold and breaks', '<b>粗</b><br>行', '<b>粗</b><br>行'],
+    ['a script', '<script>alert(1)</script>好', '好'],
+    ['an event handler', '<span onclick="x()" class="a">t</span>', '<span class="a">t</span>'],
+    ['an image with onerror', '<img src=x onerror=alert(1)>t', 't'],
+    ['a link', '<a href="javascript:alert(1)">点我</a>', '点我'],
+    ['an iframe', '<iframe src="https://evil.example"></iframe>t', 't'],
+    ['a style with url()', '<span style="background-color:url(https://evil.example/x)">t</span>', '<span>t</span>'],
+    ['a style that covers the page', '<span style="position:fixed;inset:0;color:red">t</span>', '<span style="color:red">t</span>'],
+    ['an rgb colour', '<span style="color: rgb(1, 2, 3)">t</span>', '<span style="color:rgb(1, 2, 3)">t</span>'],
+    ['nothing', undefined, ''],
+  ])('%s', (_name, input, output) => {
+    expect(sanitizeHtml(input)).toBe(output);
+  });
+
+  it('keeps every html paragraph and price sentence of the built-in document as it is meant', () => {
+    const html = [
+      ...defaultMetadata.tools.flatMap((g) => g.value.map((t) => t.cost.desc)),
+      ...defaultMetadata.vocalRemoverModes.flatMap((m) => (m.desc ?? []).flatMap((p) => (typeof p === 'object' && p.type === 'html' ? [p.text] : []))),
+    ];
+    expect(html.length).toBeGreaterThan(4);
+    for (const text of html) expect(sanitizeHtml(text)).toBe(text.replace(/'/g, '"'));
+  });
+});
