@@ -13,7 +13,7 @@ const platformGlobals = [
 ].map((name) => ({ name, message: 'Reach the platform through src/kit, not the browser directly.' }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'src/static/script/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'dist-e2e-*/**', 'node_modules/**', 'src/static/script/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],

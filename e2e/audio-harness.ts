@@ -1,38 +1,13 @@
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
-import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { buildSettings } from '../build-settings';
 import { openApp, type Profile } from './browser';
+import { bundleFixture } from './bundle';
 
-export interface HarnessBundle {
-  js: string;
-  css: string;
-}
+export type { FixtureBundle as HarnessBundle } from './bundle';
+import type { FixtureBundle as HarnessBundle } from './bundle';
 
 /** Bundles e2e/fixtures/audioHarness.ts (track players, taps on the page's output) for the browser. */
-export async function bundleAudioHarness(port = process.env.KELPO_E2E_PORT || '8799'): Promise<HarnessBundle> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
-    define: { 'process.env.NODE_ENV': '"production"', __KELPO_BUILD__: JSON.stringify(buildSettings({ KELPO_PORT: String(port) })) },
-    build: {
-      write: false,
-      minify: false,
-      cssCodeSplit: false,
-      lib: { entry: fileURLToPath(new URL('./fixtures/audioHarness.ts', import.meta.url)), formats: ['iife'], name: 'audioHarness' },
-    },
-  });
-  const result = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string; fileName: string; source?: string | Uint8Array }> };
-  const js = result.output.find((o) => o.type === 'chunk')?.code;
-  if (!js) throw new Error('audio harness bundle has no code');
-  const css = result.output
-    .filter((o) => o.type === 'asset' && o.fileName.endsWith('.css'))
-    .map((o) => (typeof o.source === 'string' ? o.source : new TextDecoder().decode(o.source)))
-    .join('\n');
-  return { js, css };
+export function bundleAudioHarness(port?: string): Promise<HarnessBundle> {
+  return bundleFixture('audioHarness.ts', 'audioHarness', port);
 }
 
 /** Opens the app and loads the harness into it; `window.__audio` is then there. */

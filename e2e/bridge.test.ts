@@ -1,26 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp, type Profile } from './browser';
+import { bundleFixture } from './bundle';
 
 // The demo component and module pair, bundled for the browser and run inside the app.
 async function bundleDemo(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: fileURLToPath(new URL('./fixtures/bridgeDemo.ts', import.meta.url)), formats: ['iife'], name: 'bridgeDemo' },
-    },
-  });
-  const result = Array.isArray(out) ? out[0] : out;
-  const chunk = (result as { output: { type: string; code?: string }[] }).output.find((o) => o.type === 'chunk');
-  if (!chunk?.code) throw new Error('demo bundle has no code');
-  return chunk.code;
+  return (await bundleFixture('bridgeDemo.ts', 'bridgeDemo')).js;
 }
 
 const PROBE = '/static/script/bridge-probe.js';

@@ -1,37 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
-import { build } from 'vite';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { buildSettings } from '../build-settings';
 import { BASE, launch, type Profile } from './browser';
+import { bundleFixture } from './bundle';
 
 /** The app with the widgets page, bundled as one classic script and its CSS. */
-async function bundleWidgetsApp(): Promise<{ js: string; css: string }> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
-    define: {
-      'process.env.NODE_ENV': '"production"',
-      __KELPO_BUILD__: JSON.stringify(buildSettings({ KELPO_PORT: String(process.env.KELPO_E2E_PORT || 8799) })),
-    },
-    build: {
-      write: false,
-      minify: false,
-      cssCodeSplit: false,
-      lib: { entry: fileURLToPath(new URL('./fixtures/widgetsApp.ts', import.meta.url)), formats: ['iife'], name: 'widgetsApp' },
-    },
-  });
-  const result = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string; fileName: string; source?: string | Uint8Array }> };
-  const js = result.output.find((o) => o.type === 'chunk')?.code;
-  if (!js) throw new Error('widgets bundle has no code');
-  const css = result.output
-    .filter((o) => o.type === 'asset' && o.fileName.endsWith('.css'))
-    .map((o) => (typeof o.source === 'string' ? o.source : new TextDecoder().decode(o.source)))
-    .join('\n');
-  return { js, css };
+function bundleWidgetsApp() {
+  return bundleFixture('widgetsApp.ts', 'widgetsApp');
 }
 
 let browser: Browser;
