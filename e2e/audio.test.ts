@@ -90,6 +90,31 @@ describe.each(['waveform', 'compat'] as const)('the %s engine in a page', (backe
   });
 });
 
+describe('MP3', () => {
+  it('an MP3 track decodes on either engine, reports about its length and plays its tone', async () => {
+    const { ctx, page, errors } = await open();
+    const mp3 = `${BASE}/audio/sine.mp3?freq=440&seconds=4&amp=0.5`;
+    try {
+      await audio(page, 'mountPlayers', { c: { src: mp3, backend: 'compat' }, w: { src: mp3, backend: 'waveform' } });
+      await whenInited(page, 'c', 'w');
+      for (const key of ['c', 'w']) {
+        // The encoder adds some padding frames.
+        await expect.poll(async () => (await state(page, key, 'totalTime')).totalTime).toBeGreaterThan(3.95);
+        expect((await state(page, key, 'totalTime')).totalTime).toBeLessThan(4.15);
+      }
+      await audio(page, 'tap', 'master');
+      await call(page, 'c', 'play');
+      await sleep(300);
+      const heard = await listen(page, 400);
+      expect(heard.freq[0]).toBeCloseTo(440, -1);
+      expect(heard.rms[0]).toBeGreaterThan(0.3);
+      expect(errors).toEqual([]);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
+
 describe('pitch shifting on the compat engine', () => {
   it('+12 semitones doubles the frequency of a sine; other players of the page keep sounding; a change takes effect at once', async () => {
     const { ctx, page } = await open();

@@ -91,3 +91,65 @@ describe('the device back key', () => {
     }
   });
 });
+
+describe('the app follows the browser page', () => {
+  const setVisibility = (page: import('playwright-core').Page, state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+
+  it('hides and shows with the page, but not out of the background the home key chose', async () => {
+    const { ctx, page } = await openApp(browser, 'android');
+    try {
+      await expect.poll(() => appState(page, '!!store')).toBe(true);
+      await appState(page, '(window.__shows = 0, k.events.on("app-show", () => window.__shows++))');
+      await setVisibility(page, 'hidden');
+      expect(await appState(page, 'k.lifecycle.visible')).toBe(false);
+      await setVisibility(page, 'visible');
+      expect(await appState(page, '[k.lifecycle.visible, window.__shows]')).toEqual([true, 1]);
+      await page.click('.kit-home-key');
+      await setVisibility(page, 'hidden');
+      await setVisibility(page, 'visible');
+      expect(await appState(page, '[k.lifecycle.visible, window.__shows]')).toEqual([false, 1]);
+      // In the background the back key does not reach the app.
+      await page.keyboard.press('Escape');
+      expect(await appState(page, 'k.runtime.record.exited')).toBe(false);
+      await page.click('.kit-reopen');
+      expect(await appState(page, '[k.lifecycle.visible, window.__shows]')).toEqual([true, 2]);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
+
+describe('list gestures', () => {
+  it('a pull on a page that pulls shows the circle until the page stops it; scrolling to the end reaches the bottom', async () => {
+    const { ctx, page } = await openApp(browser, 'android');
+    try {
+      await page.click('.kit-tab[data-page="pages/files"]');
+      const body = '.kit-page[data-route="pages/files"] .kit-page-body';
+      await page.waitForSelector(body);
+      await appState(page, '(window.__hooks = [], ["onPullDownRefresh", "onReachBottom"].forEach((n) => k.pages.top().events.on(n, () => window.__hooks.push(n))))');
+      await page.evaluate((sel) => {
+        const el = document.querySelector(sel) as HTMLElement;
+        const touch = (y: number) => [new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })];
+        el.dispatchEvent(new TouchEvent('touchstart', { touches: touch(100) }));
+        el.dispatchEvent(new TouchEvent('touchmove', { touches: touch(220) }));
+      }, body);
+      await page.waitForSelector(`${body} .kit-refresh-circle`);
+      await appState(page, 'k.pages.stopPullDownRefresh()');
+      await page.waitForSelector(`${body} .kit-refresh-circle`, { state: 'detached' });
+      await page.evaluate((sel) => {
+        const el = document.querySelector(sel) as HTMLElement;
+        const filler = document.createElement('div');
+        filler.style.height = '5000px';
+        el.appendChild(filler);
+        el.scrollTop = el.scrollHeight;
+      }, body);
+      await expect.poll(() => appState(page, 'window.__hooks')).toEqual(['onPullDownRefresh', 'onReachBottom']);
+    } finally {
+      await ctx.close();
+    }
+  });
+});

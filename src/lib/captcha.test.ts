@@ -148,6 +148,20 @@ describe('Captcha.get', () => {
     expect(Captcha.inCheck).toBe(false);
   });
 
+  it('a failed skip question while a dialog is open leaves that dialog and its guard alone', async () => {
+    const { k, wrapper } = await shell(false);
+    const first = track(Captcha.get());
+    const page = await captchaPage(wrapper);
+    k.net.handler = () => Promise.reject({ errMsg: 'request:fail' });
+    await expect(Captcha.get()).rejects.toBe('网络连接失败');
+    expect(Captcha.inCheck).toBe(true);
+    await page.find('input').setValue('abcd');
+    await page.find('.k-captcha-confirm').trigger('click');
+    await settle();
+    expect(first.value).toMatch(/_abcd$/);
+    expect(Captcha.inCheck).toBe(false);
+  });
+
   it('force skips the question and opens the dialog at once', async () => {
     const { k, wrapper } = await shell(true);
     const t = track(Captcha.get(true));

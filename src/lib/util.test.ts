@@ -29,9 +29,15 @@ describe('formatters', () => {
   afterEach(() => {
     process.env.TZ = tz;
   });
-  it.each(['UTC', 'Asia/Shanghai'])('formatDateCN in %s has no leading zeros', (zone) => {
+  it.each([
+    ['UTC', 1709625600, '2024年3月5日'],
+    ['Asia/Shanghai', 1709625600, '2024年3月5日'],
+    // 16:00 UTC is already the next day in UTC+8: the date is the local one.
+    ['UTC', 1709654400, '2024年3月5日'],
+    ['Asia/Shanghai', 1709654400, '2024年3月6日'],
+  ])('formatDateCN in %s of %s is %s', (zone, seconds, text) => {
     process.env.TZ = zone;
-    expect(formatDateCN(1709625600)).toBe('2024年3月5日');
+    expect(formatDateCN(seconds)).toBe(text);
   });
 });
 

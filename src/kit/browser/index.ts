@@ -87,14 +87,29 @@ export function createBrowserKit(build: BrowserBuild): Kit {
     runtime.exitApp();
     lifecycle.hide();
   };
+  // Hidden with the browser's page, shown again with it; an app that was sent to the
+  // background (home key) or left stays there.
+  let hiddenWithPage = false;
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') lifecycle.hide();
-    else if (!runtime.record.exited) lifecycle.show();
+    if (document.visibilityState === 'hidden') {
+      if (lifecycle.visible) {
+        hiddenWithPage = true;
+        lifecycle.hide();
+      }
+    } else if (hiddenWithPage) {
+      hiddenWithPage = false;
+      if (!runtime.record.exited) lifecycle.show();
+    }
   });
   if (platform !== 'web') {
     window.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') void pages.pressBack();
+      if (e.key === 'Escape' && lifecycle.visible) void pages.pressBack();
     });
+  }
+  // The soft keyboard shrinks the visual viewport, not the layout one.
+  const vv = window.visualViewport;
+  if (vv) {
+    vv.addEventListener('resize', () => pages.setKeyboardHeight(Math.round(window.innerHeight - vv.height * vv.scale)));
   }
   document.documentElement.dataset.platform = platform;
   return {

@@ -66,7 +66,11 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
   };
   const pages = new PageFramework();
   const runtime = new MemoryRuntime();
-  pages.onExit = () => runtime.exitApp();
+  const lifecycle = new AppLifecycle(pages);
+  pages.onExit = () => {
+    runtime.exitApp();
+    lifecycle.hide();
+  };
   const k: MemoryKit = {
     platform,
     isWeb: platform === 'web',
@@ -78,7 +82,7 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
     events: new EventBus(),
     globalData: {},
     pages,
-    lifecycle: new AppLifecycle(pages),
+    lifecycle,
     timers: globalTimers,
     runtime,
     net: new MemoryNet(),

@@ -5,6 +5,7 @@ import { kitPlugin } from '../plugin';
 import type { PageConfig, ShellConfig } from './config';
 import { flushPromises } from '@vue/test-utils';
 import KitShell from './KitShell.vue';
+import { globalMixin } from '@/lib/ui/mixin';
 
 const log: string[] = [];
 
@@ -23,7 +24,9 @@ function page(name: string, extra: Record<string, unknown> = {}) {
 
 const pages: PageConfig[] = [
   { path: 'pages/home', title: 'Home', flags: { tab: 0, quits: true } },
-  { path: 'pages/other', title: 'Other', flags: { tab: 1, quits: true } },
+  { path: 'pages/other', title: 'Other', flags: { tab: 1, quits: true, pull: true } },
+  { path: 'pages/list', title: 'List', flags: { pull: true } },
+  { path: 'pages/form', title: 'Form', flags: { ownBar: true, adjustResize: true } },
   { path: 'pages/a', title: 'A', flags: {} },
   { path: 'pages/b', title: 'B', flags: {} },
   { path: 'pages/guarded', title: 'G', flags: {} },
@@ -50,6 +53,16 @@ async function boot(mixin?: Record<string, unknown>) {
     'pages/b': async () => page('b'),
     'pages/guarded': async () => page('guarded', { onBackPress(e: { from: string }) { log.push(`guarded.back ${e.from}`); return e.from === 'backbutton'; } }),
     'pages/dialog': async () => page('dialog'),
+    'pages/list': async () =>
+      page('list', {
+        onPullDownRefresh() { log.push('list.pull'); },
+        onReachBottom() { log.push('list.bottom'); },
+        methods: {
+          _postPullDown() { log.push('list._postPullDown'); },
+          _postBottom() { log.push('list._postBottom'); },
+        },
+      }),
+    'pages/form': async () => page('form'),
   };
   const App = defineComponent({
     onLaunch() { log.push('app.launch'); },
@@ -168,5 +181,113 @@ describe('page framework', () => {
     kit().lifecycle.hide();
     kit().lifecycle.show();
     expect(log).toEqual(['home.hide', 'app.hide', 'app.show', 'home.show']);
+  });
+
+  it('pull-down refresh: hook and mixin, the circle until stopped, only on pages that pull', async () => {
+    const { fw, el } = await boot(globalMixin);
+    fw.startPullDownRefresh();
+    await settle();
+    expect(el.querySelector('.kit-refresh-circle')).toBeNull();
+    await fw.navigateTo({ url: '/pages/list' });
+    await settle();
+    log.length = 0;
+    fw.startPullDownRefresh();
+    fw.startPullDownRefresh();
+    await settle();
+    expect(log).toEqual(['list._postPullDown', 'list.pull']);
+    expect(el.querySelectorAll('.kit-refresh-circle')).toHaveLength(1);
+    fw.stopPullDownRefresh();
+    await settle();
+    expect(el.querySelector('.kit-refresh-circle')).toBeNull();
+    log.length = 0;
+    fw.reachBottom();
+    expect(log).toEqual(['list._postBottom', 'list.bottom']);
+  });
+
+  it('a refresh stopped after the user went to another tab ends on the page that pulled', async () => {
+    const { fw, el } = await boot();
+    await fw.tapTab(1);
+    await settle();
+    fw.startPullDownRefresh();
+    await fw.tapTab(0);
+    await settle();
+    fw.stopPullDownRefresh();
+    await fw.tapTab(1);
+    await settle();
+    expect(fw.top()?.refreshing).toBe(false);
+    expect(el.querySelector('.kit-refresh-circle')).toBeNull();
+  });
+
+  it('a tab tapped again tells its page and changes nothing else', async () => {
+    const { fw } = await boot();
+    await fw.tapTab(1);
+    await settle();
+    log.length = 0;
+    await fw.tapTab(1);
+    await fw.tapTab(1);
+    expect(log).toEqual(['other.tap 1', 'other.tap 1']);
+    expect(fw.getCurrentPages().map((p) => p.route)).toEqual(['pages/other']);
+  });
+
+  it('navigation bar: the title, which a page may change, and a back arrow above the first page', async () => {
+    const { fw, el } = await boot();
+    const bar = () => el.querySelector('.kit-page:not([style*="display: none"]) .kit-nav-bar');
+    expect(bar()?.querySelector('.kit-nav-title')?.textContent).toBe('Home');
+    expect(bar()?.querySelector('.kit-nav-back')).toBeNull();
+    await fw.navigateTo({ url: '/pages/guarded' });
+    await settle();
+    fw.setNavigationBarTitle('Changed');
+    await settle();
+    expect(bar()?.querySelector('.kit-nav-title')?.textContent).toBe('Changed');
+    // The arrow is the system's back: a page that blocks the back key blocks it too.
+    (bar()?.querySelector('.kit-nav-back') as HTMLElement).click();
+    await settle();
+    expect(log).toContain('guarded.back backbutton');
+    expect(fw.top()?.route).toBe('pages/guarded');
+    await fw.navigateTo({ url: '/pages/a' });
+    await settle();
+    (bar()?.querySelector('.kit-nav-back') as HTMLElement).click();
+    await settle();
+    expect(fw.top()?.route).toBe('pages/guarded');
+    await fw.navigateTo({ url: '/pages/form' });
+    await settle();
+    expect(el.querySelector('[data-route="pages/form"] .kit-nav-bar')).toBeNull();
+  });
+
+  it('only a page that resizes for the soft keyboard ends above it', async () => {
+    const { fw, el } = await boot();
+    await fw.navigateTo({ url: '/pages/form' });
+    await settle();
+    const style = (route: string) => (el.querySelector(`[data-route="${route}"]`) as HTMLElement).style.bottom;
+    fw.setKeyboardHeight(300);
+    await settle();
+    expect([style('pages/form'), style('pages/home')]).toEqual(['300px', '']);
+    fw.setKeyboardHeight(0);
+    await settle();
+    expect(style('pages/form')).toBe('');
+  });
+
+  it('a dialog covers the tab bar; the back key does nothing while the app is in the background', async () => {
+    const { fw, el } = await boot();
+    expect(el.querySelector('.kit-tab-bar')?.classList.contains('kit-covered')).toBe(false);
+    await fw.navigateTo({ url: '/pages/dialog' });
+    await settle();
+    expect(el.querySelector('.kit-tab-bar')?.classList.contains('kit-covered')).toBe(true);
+    (el.querySelector('.kit-home-key') as HTMLElement).click();
+    (el.querySelector('.kit-back-key') as HTMLElement).click();
+    await settle();
+    expect(fw.top()?.route).toBe('pages/dialog');
+    kit().lifecycle.show();
+    (el.querySelector('.kit-back-key') as HTMLElement).click();
+    await settle();
+    expect(fw.top()?.route).toBe('pages/home');
+  });
+
+  it('leaving the app from a page that quits sends it to the background', async () => {
+    const { fw } = await boot();
+    log.length = 0;
+    await fw.pressBack();
+    expect(log).toEqual(['home.hide', 'app.hide']);
+    expect(kit().lifecycle.visible).toBe(false);
   });
 });

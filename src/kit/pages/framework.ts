@@ -60,6 +60,8 @@ export class PageFramework {
     /** Tab pages stay alive while the app runs, until a relaunch. */
     tabs: [] as PageEntry[],
     config: null as ShellConfig | null,
+    /** Height in px that the soft keyboard covers at the bottom of the screen. */
+    keyboardHeight: 0,
   });
   readonly titles = reactive<Record<number, string>>({});
   private loaders = new Map<string, PageLoader>();
@@ -210,10 +212,22 @@ export class PageFramework {
     this.callHook(entry, 'onPullDownRefresh');
   }
 
-  stopPullDownRefresh(entry = this.top()): void {
-    if (!entry) return;
-    entry.refreshing = false;
-    entry.events.emit('refreshing', false);
+  /**
+   * Ends a pull-down refresh. Without a page: the top page's, or, when the top is not
+   * refreshing (the user went to another tab while a list loaded), every page's that is.
+   */
+  stopPullDownRefresh(entry?: PageEntry): void {
+    const top = this.top();
+    const targets = entry ? [entry] : top?.refreshing ? [top] : this.alive().filter((e) => e.refreshing);
+    for (const e of targets) {
+      e.refreshing = false;
+      e.events.emit('refreshing', false);
+    }
+  }
+
+  /** The soft keyboard opened (px > 0) or closed (0); pages that resize for it shrink. */
+  setKeyboardHeight(px: number): void {
+    this.state.keyboardHeight = Math.max(0, px);
   }
 
   reachBottom(entry = this.top()): void {

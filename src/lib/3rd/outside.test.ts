@@ -51,6 +51,19 @@ describe('files shared into the app on Android', () => {
     expect(reLaunch).not.toHaveBeenCalled();
     expect(store.state.system.receivedFile).toBeNull();
   });
+
+  it('a file the plugin hands over after the wait still reaches the store', async () => {
+    const { store, dev } = setup('android');
+    await dev.plugins.kelpoTools!.shareIn('late.mp3', 'x');
+    dev.plugins.kelpoTools!.control.script('queryFileReceived', { delayMs: 8000, times: 1 });
+    vi.useFakeTimers();
+    const q = Outside.queryHasFileReceived(store);
+    await vi.advanceTimersByTimeAsync(5000);
+    await q;
+    expect(store.state.system.receivedFile).toBeNull();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(store.state.system.receivedFile?.name).toBe('late.mp3');
+  });
 });
 
 describe('files opened into the app on iOS', () => {

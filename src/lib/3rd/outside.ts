@@ -1,7 +1,7 @@
 import type { Store } from 'vuex';
 import { kit } from '@/kit/kit';
 import { Cache } from '@/lib/io/cache';
-import { KelpoTools } from '@/lib/native/kelpoTools';
+import { KelpoTools, type ReceivedFileAnswer } from '@/lib/native/kelpoTools';
 import { KelpoToolsIOS } from '@/lib/native/kelpoToolsIOS';
 import { View } from '@/lib/ui/view';
 import { isAndroid, isIOS } from '@/lib/util';
@@ -73,11 +73,14 @@ export class Outside {
   /** Asks the native side whether a file was shared into the app, and takes it. */
   static async queryHasFileReceived(store: CommitStore): Promise<void> {
     if (isAndroid()) {
-      const answer = await KelpoTools.queryFileReceived();
-      console.log('queryFileReceived', answer);
-      if (answer.filePath) {
-        await Outside.onFileReceived(store, { path: safeDecode(answer.filePath), name: safeDecode(String(answer.fileName ?? '')) });
-      }
+      const take = async (answer: ReceivedFileAnswer) => {
+        console.log('queryFileReceived', answer);
+        if (answer.filePath) {
+          await Outside.onFileReceived(store, { path: safeDecode(answer.filePath), name: safeDecode(String(answer.fileName ?? '')) });
+        }
+      };
+      // A file reported after the wait is still taken: the plugin reports it only once.
+      await take(await KelpoTools.queryFileReceived((late) => void take(late).catch((e) => console.error('late received file', e))));
       return;
     }
     if (isIOS()) {

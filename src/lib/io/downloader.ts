@@ -23,6 +23,16 @@ async function removeFile(path: string): Promise<void> {
   } catch {}
 }
 
+/**
+ * Whether a failed task left a file of its own: an error answer's body, or the part received
+ * before the connection was lost. A task that wrote nothing leaves the target alone (another
+ * download may have saved there meanwhile).
+ */
+function wroteFile(outcome: Exclude<DownloadOutcome, { ok: true }>, task: DownloadTask): boolean {
+  if (outcome.status !== undefined) return true;
+  return outcome.event.code !== 'WRITE' && task.downloadedSize > 0;
+}
+
 export type DownloadOutcome =
   | { ok: true; filename: string }
   | { ok: false; status: number; event?: undefined }
@@ -51,7 +61,7 @@ export async function runDownload(url: string, target: string, onProgress?: (fra
     task.addEventListener('error', (event) => settle({ ok: false, event }));
     task.start();
   });
-  if (!outcome.ok && !(stoodBefore && task.filename === target)) await removeFile(task.filename);
+  if (!outcome.ok && wroteFile(outcome, task) && !(stoodBefore && task.filename === target)) await removeFile(task.filename);
   return outcome;
 }
 

@@ -152,4 +152,19 @@ describe('Downloader', () => {
     await expect(Downloader.download('https://h.test/p', '_doc/keep.pcm')).rejects.toMatchObject({ type: 'error' });
     expect(await FileIO.readAsText('_doc/keep.pcm')).toBe('old');
   });
+
+  it('a failure that wrote nothing keeps the file another download of the name saved meanwhile', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    memoryDevice().transfer.wire.handler = async (call) => {
+      if (!call.url.endsWith('/slow')) return { body: 'good' };
+      await gate;
+      return { refuse: true };
+    };
+    const failing = Downloader.download('https://h.test/slow', '_doc/same.pcm').catch((e) => e);
+    expect(await Downloader.download('https://h.test/ok', '_doc/same.pcm')).toBe('_doc/same.pcm');
+    release();
+    expect(await failing).toMatchObject({ type: 'error', code: 'NETWORK' });
+    expect(await FileIO.readAsText('_doc/same.pcm')).toBe('good');
+  });
 });

@@ -3,11 +3,25 @@ import { kit } from '@/kit/kit';
 /**
  * Calls a native function that answers through a callback. Settles once: with the answer,
  * or with `fallback()` when the call throws or no answer comes within `ms` (when given).
+ * An answer that comes after the time-out goes to `late`, when given.
  */
-export function callNative<T>(name: string, invoke: (cb: (answer: T) => void) => void, fallback: () => T, ms?: number): Promise<T> {
+export function callNative<T>(
+  name: string,
+  invoke: (cb: (answer: T) => void) => void,
+  fallback: () => T,
+  ms?: number,
+  late?: (answer: T) => void,
+): Promise<T> {
   return new Promise<T>((resolve) => {
     let settled = false;
+    let answered = false;
     let timer: number | undefined;
+    const answer = (v: T) => {
+      if (answered) return;
+      answered = true;
+      if (!settled) settle(v);
+      else if (late) late(v);
+    };
     const settle = (v: T) => {
       if (settled) return;
       settled = true;
@@ -21,7 +35,7 @@ export function callNative<T>(name: string, invoke: (cb: (answer: T) => void) =>
       }, ms);
     }
     try {
-      invoke(settle);
+      invoke(answer);
     } catch (e) {
       console.error(`[native] ${name} failed`, e);
       settle(fallback());

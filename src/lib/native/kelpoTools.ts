@@ -46,13 +46,21 @@ export class KelpoTools {
     if (p) callNativeSync('shareFile', () => p.shareFile(opts), undefined);
   }
 
-  /** The file shared into the app, still URI-encoded; an empty answer when none came. */
-  static queryFileReceived(): Promise<ReceivedFileAnswer> {
+  /**
+   * The file shared into the app, still URI-encoded; an empty answer when none came. The
+   * plugin hands each file over once, so an answer after the time-out goes to `late`.
+   */
+  static queryFileReceived(late?: (answer: ReceivedFileAnswer) => void): Promise<ReceivedFileAnswer> {
     const p = plugin();
     if (!p) return Promise.resolve({});
-    return callNative<ReceivedFileAnswer>('queryFileReceived', (cb) => p.queryFileReceived(cb), () => ({}), KELPO_TOOLS_TIMEOUTS.queryFileReceived).then(
-      (a) => (a && typeof a === 'object' ? a : {}),
-    );
+    const clean = (a: ReceivedFileAnswer): ReceivedFileAnswer => (a && typeof a === 'object' ? a : {});
+    return callNative<ReceivedFileAnswer>(
+      'queryFileReceived',
+      (cb) => p.queryFileReceived(cb),
+      () => ({}),
+      KELPO_TOOLS_TIMEOUTS.queryFileReceived,
+      late && ((a) => late(clean(a))),
+    ).then(clean);
   }
 
   static hasPermission(name: string): boolean {

@@ -53,7 +53,7 @@ beforeEach(() => {
 });
 
 describe('answer handling', () => {
-  type Case = [string, HttpResponse | 'transport', RequestOptions, { resolves?: unknown; rejects?: unknown; toast: string[] }];
+  type Case = [string, HttpResponse | 'transport' | 'timeout', RequestOptions, { resolves?: unknown; rejects?: unknown; toast: string[] }];
   const cases: Case[] = [
     ['code 0 gives the data', ok({ a: 1 }), {}, { resolves: { a: 1 }, toast: [] }],
     ['code 0 with data null gives {}', ok(null), {}, { resolves: {}, toast: [] }],
@@ -72,13 +72,17 @@ describe('answer handling', () => {
     ['an empty body with directError', answer(''), { directError: true }, { rejects: SERVER_ERROR, toast: [SERVER_ERROR] }],
     ['a body that is a list', answer([1, 2]), { silent: true }, { rejects: { message: SERVER_ERROR, devText: `通常错误（来自服务器的）：\n${SERVER_ERROR} ()` }, toast: [] }],
     ['a 500 status with a success envelope', answer({ code: 0, data: 3 }, 500), {}, { resolves: 3, toast: [] }],
+    ['-233 whose refresh is refused as well', expired(), { directError: true }, { rejects: REFRESH_FAIL, toast: [] }],
+    ['-233 with unpack false still refreshes', expired(), { unpack: false }, { rejects: REFRESH_FAIL, toast: [] }],
     ['a network failure', 'transport', {}, { rejects: NETWORK_FAIL, toast: [NETWORK_FAIL_TOAST] }],
+    ['a time-out', 'timeout', { directError: true }, { rejects: NETWORK_FAIL, toast: [NETWORK_FAIL_TOAST] }],
     ['a silent network failure', 'transport', { silent: true }, { rejects: NETWORK_FAIL, toast: [] }],
   ];
 
   it.each(cases)('%s', async (_name, res, options, expected) => {
     const { k, toastTexts } = await start();
-    k.net.handler = () => (res === 'transport' ? Promise.reject({ errMsg: 'request:fail' }) : res);
+    k.net.handler = () =>
+      res === 'transport' ? Promise.reject({ errMsg: 'request:fail' }) : res === 'timeout' ? Promise.reject({ errMsg: 'request:fail timeout' }) : res;
     const t = track(Http.get('x', undefined, options));
     await vi.waitFor(() => expect(t.settled).toBe(1), { interval: 1 });
     if ('resolves' in expected) {
@@ -285,6 +289,32 @@ describe('token refresh', () => {
     expect(s.seen).toEqual(['a1', 'a2']);
     expect(routes(k)).toEqual(['pages/login']);
     expect(toastTexts()).toEqual([]);
+  });
+
+  it.each([
+    ['signed out', null],
+    ['signed in anew', { token: { accessToken: 'b1', refreshToken: 'rb1', user: { nickname: 'B' } }, info: null }],
+  ])('%s while the refresh runs: its answer is not stored and the old session stays gone', async (_name, next) => {
+    const { k, store, toastTexts } = await start();
+    // The refresh answers a fresh pair that must not be stored.
+    const s = fakeServer(k, { refreshMs: 100, refresh: () => ok({ accessToken: 'a2', refreshToken: 'r2', user: {} }) });
+    const t = track(Http.get('x'));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(Http.refreshingToken).toBe(true);
+    if (next) {
+      await store.dispatch('user/login', { ...next, direct: true });
+      s.valid = 'b1';
+    } else {
+      await store.dispatch('user/logout');
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.refreshes).toHaveLength(1);
+    expect(store.state.user.token).toEqual(next ? next.token : null);
+    expect(k.secrets.getSync('token') === '').toBe(!next);
+    if (next) expect(t.value).toEqual({ token: 'b1' });
+    else expect(t.error).toBe(REFRESH_FAIL);
+    expect(toastTexts()).toEqual([]);
+    expect(Http.refreshingToken).toBe(false);
   });
 
   it.each([

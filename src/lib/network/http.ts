@@ -305,6 +305,7 @@ function refreshToken(record: RequestRecord): void {
     return executeRequest(record);
   }
   refreshingToken = true;
+  const sentRefreshToken = state.token.refreshToken;
   const failRefresh = () => {
     refreshingToken = false;
     httpLog('@刷新失败，转到登录');
@@ -317,7 +318,7 @@ function refreshToken(record: RequestRecord): void {
   executeRequest({
     method: 'POST',
     path: 'refreshToken',
-    body: { token: state.token.refreshToken, from: 'app' },
+    body: { token: sentRefreshToken, from: 'app' },
     isAuth: true,
     noLog: record.noLog,
     timeout: DEFAULT_TIMEOUT,
@@ -326,6 +327,14 @@ function refreshToken(record: RequestRecord): void {
     onAnswer(body) {
       if (!isRecord(body) || body.code !== CODE_OK || !isLoginTokenAnswer(body.data)) return failRefresh();
       const data = body.data;
+      const now = readLoginState()?.token;
+      if (now?.refreshToken !== sentRefreshToken) {
+        // Signed out or signed in anew while the refresh ran: the answer must not bring the old session back.
+        refreshingToken = false;
+        if (!now) return record.reject(REFRESH_FAIL);
+        record.refreshed = true;
+        return executeRequest(record);
+      }
       if (!record.noLog) httpLog('@刷新Token成功:', maskForLog(data, 'refreshToken'));
       appStore()
         .dispatch('user/login', { ...data, direct: true })

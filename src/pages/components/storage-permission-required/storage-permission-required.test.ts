@@ -9,6 +9,7 @@ import type { EmulatedRuntimePermissions, PromptAnswer } from '@/kit/permissions
 import type { CallScript } from '@/kit/plugins/control';
 import type { PageEntry } from '@/kit/pages/framework';
 import { FILE_SELECT_TIMEOUTS } from '@/lib/native/fileSelect';
+import { mountShell, settle } from '@/lib/ui/testing/mountShell';
 import { createAppStore } from '@/store';
 import { appStore } from '@/store/holder';
 import Gate, { REQUEST_TIMEOUT_MS, STORAGE_PERMISSIONS, TIP_TITLE } from './storage-permission-required.vue';
@@ -253,5 +254,23 @@ describe('storage-permission-required', () => {
     page.events.emit('onShow');
     await vi.advanceTimersByTimeAsync(50);
     expect(perms.prompts).toHaveLength(3);
+  });
+
+  it('each page has its own hub: another page’s gate tests for itself, and its refusal stays on its page', async () => {
+    vi.useRealTimers();
+    await device('all-files', { allFiles: true });
+    const page = { render: () => h('div', [h(Gate, null, { default: () => h('p', { class: 'content' }, '列表') })]) };
+    const shell = await mountShell({ 'pages/debug': async () => page, 'pages/settings': async () => page });
+    wrappers.push(shell.wrapper);
+    const pageEl = (route: string) => shell.wrapper.find(`.kit-page[data-route="${route}"]`);
+    await shell.k.pages.navigateTo({ url: '/pages/debug' });
+    await vi.waitFor(() => expect(pageEl('pages/debug').find('.content').exists()).toBe(true));
+    memoryDevice().plugins.permissions.allFilesAccess = false;
+    await shell.k.pages.navigateTo({ url: '/pages/settings' });
+    await vi.waitFor(() => expect(pageEl('pages/settings').find('.spr-button').exists()).toBe(true));
+    await settle();
+    expect(memoryDevice().plugins.fileSelect!.control.callsOf('isHaveSecurityScopeGrant')).toHaveLength(2);
+    expect(pageEl('pages/debug').find('.spr-tip').exists()).toBe(false);
+    expect(pageEl('pages/debug').find('.content').exists()).toBe(true);
   });
 });

@@ -6,7 +6,7 @@ import { memoryView } from '@/kit/view/memory';
 import { createAppStore } from '@/store';
 import { renderBridge } from '@/webview/mixins/renderBridge';
 import type { SoundMeta } from '@/webview/wave-render';
-import Wave, { chooseEngine, WAVEFORM_MAX_BYTES } from './wave.vue';
+import Wave, { chooseEngine, DRAG_VALUE_WAIT_MS, WAVEFORM_MAX_BYTES } from './wave.vue';
 
 // A stand-in for wave-render that records what reaches it and lets a test answer.
 interface FakeModule {
@@ -156,6 +156,19 @@ describe('loading', () => {
     mod.s.setPcmLoaded();
     await settle();
     expect(w.find('.k-wave-notice').exists()).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['peaks asked for, and their function fails: the notice stays', { pcm: (): Promise<string> => Promise.reject('refused') }, true],
+    ['loaded hidden and shown later: no peaks will come, so no notice', { pcm: async (): Promise<string> => '_doc/x.pcm', hide: true }, false],
+    ['no peaks function: no notice', {}, false],
+  ])('compat notice, %s', async (_n, props, shown) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { mod, w } = await mountWave({ backend: 'compat', ...props });
+    await ready(mod);
+    await w.setProps({ hide: false });
+    await settle();
+    expect(w.find('.k-wave-notice').exists()).toBe(shown);
   });
 
   it('compat and hidden: no peaks are fetched', async () => {
@@ -368,6 +381,26 @@ describe('the "player" look', () => {
       for (const w of wrappers.splice(0)) w.unmount();
       memoryView().crossings.length = 0;
     }
+  });
+  it('a drag released without a value plays again after a short wait; a later seek carries no leftover play', async () => {
+    const { vm, mod } = await mountWave({ type: 'player' });
+    await ready(mod);
+    await report(mod, { playing: true, current: 3 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vm.isSelfControlPlayerCursorMoving = true;
+    await settle();
+    vm.isSelfControlPlayerCursorMoving = false;
+    await settle();
+    expect(calls(mod, 'toPause', 'toSeek', 'toPlay').map(([n]) => n)).toEqual(['toPause']);
+    vi.advanceTimersByTime(DRAG_VALUE_WAIT_MS);
+    await settle();
+    expect(calls(mod, 'toPause', 'toSeek', 'toPlay')).toEqual([
+      ['toPause', [true]],
+      ['toPlay', [true]],
+    ]);
+    vm.seek(20);
+    await settle();
+    expect(calls(mod, 'toSeek', 'toPlay').slice(1)).toEqual([['toSeek', [20, true]]]);
   });
 });
 

@@ -88,6 +88,9 @@ describe('k-msg-wrapper', () => {
     expect(id).toMatch(/^w[0-9a-z]+$/);
     const styles = t.store.state.system.modalContents[id].styles as string[];
     expect(styles.map((s) => new URL(s).pathname)).toEqual(['/assets/debug-1.css', '/assets/shared-2.css']);
+    // The dialog page links the opener's stylesheets.
+    const linked = t.dialog().findAll('link[rel=stylesheet]').map((l) => new URL((l.element as HTMLLinkElement).href).pathname);
+    expect(linked).toEqual(['/assets/debug-1.css', '/assets/shared-2.css']);
     // Content that changes while the dialog is open is redrawn there.
     t.vm.text = '文件信息 B';
     await settle();
