@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -58,4 +59,17 @@ export async function resetServer(): Promise<void> {
 /** Reads a value of the running app through its debug handle. */
 export function appState<T>(page: Page, fn: string): Promise<T> {
   return page.evaluate(`(() => { const k = window.__kelpo.kit; const store = k.globalData.store; return (${fn}); })()`) as Promise<T>;
+}
+
+/** One browser for a test file, closed after it; the stand-in server is reset before each test. */
+export function useBrowser(set: (b: Browser) => void): void {
+  let b: Browser | undefined;
+  beforeAll(async () => {
+    b = await launch();
+    set(b);
+  });
+  afterAll(async () => {
+    await b?.close();
+  });
+  beforeEach(resetServer);
 }

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { BASE, appState, launch, openApp, resetServer } from './browser';
+import { BASE, appState, openApp, useBrowser } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(resetServer);
+let browser!: Browser;
+useBrowser((b) => (browser = b));
 
 const DIALOG = '.kit-page[data-route="pages/modal/modal"]';
 const CAPTCHA = '.kit-page[data-route="pages/modal/captcha-modal"]';

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { wav } from '../server/routes/audio';
 import { fileBytes } from '../server/routes/files';
-import { BASE, appState, launch, openApp, resetServer } from './browser';
+import { BASE, appState, openApp, useBrowser } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(resetServer);
+let browser!: Browser;
+useBrowser((b) => (browser = b));
 
 /** Runs a function in the page with the kit as `k`. */
 function inPage<T>(page: Page, body: string, arg?: unknown): Promise<T> {

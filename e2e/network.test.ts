@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { BASE, appState, launch, resetServer } from './browser';
+import { BASE, appState, useBrowser } from './browser';
 
 // The web build served from another origin than the API, so that every API request is
 // cross-origin and, with its custom headers, preflighted.
 const APP_ORIGIN = BASE.replace('127.0.0.1', 'localhost');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(resetServer);
+let browser!: Browser;
+useBrowser((b) => (browser = b));
 
 async function control(path: string, body?: unknown) {
   const res = await fetch(BASE + path, { method: body === undefined ? 'GET' : 'POST', body: body === undefined ? undefined : JSON.stringify(body) });

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { appState, launch, openApp, resetServer, type Profile } from './browser';
+import { appState, openApp, type Profile, useBrowser } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(resetServer);
+let browser!: Browser;
+useBrowser((b) => (browser = b));
 
 describe.each<Profile>(['android', 'ios', 'web'])('the app in the %s profile', (profile) => {
   it('opens on the home tab with the tab bar 功能, 文件, 我的 and switches pages', async () => {

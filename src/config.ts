@@ -1,17 +1,8 @@
 import type { ShellConfig } from './kit/pages/config';
 import { pageRoutes } from './pageRoutes';
+import type { BuildSettings } from '../build-settings';
 
-declare const __KELPO_BUILD__: {
-  API_URL: string;
-  FRONT_URL: string;
-  ENV_NAME: string;
-  PACKAGE_ID: string;
-  APP_VERSION: string;
-  APP_VERSION_CODE: string;
-  PLATFORM: string;
-  MINIPROGRAM_ID: string;
-  STEM_DEMO_OSS: string;
-};
+declare const __KELPO_BUILD__: BuildSettings;
 
 /** Build settings, fixed when the app is built. */
 export const config = {

@@ -1,10 +1,7 @@
-import { EventBus } from '../events';
-import { AppLifecycle } from '../lifecycle';
-import { PageFramework } from '../pages/framework';
 import { choosePlatform, deviceDefaults, osMajorOf, type PlatformName, type SystemInfo } from '../profile';
 import { BaseRuntime, type NetworkState } from '../runtime';
 import { MirroredSecretStore, PlainSecretStore, PrefixedStorage, type TextBackend } from '../storage';
-import { globalTimers } from '../timers';
+import { kitBase } from '../base';
 import type { Kit } from '../kit';
 import { WebCryptoSecretBackend } from './secure';
 import { FetchNet } from './net';
@@ -80,13 +77,9 @@ export function createBrowserKit(build: BrowserBuild): Kit {
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
   };
-  const pages = new PageFramework();
   const runtime = new BrowserRuntime(platform);
-  const lifecycle = new AppLifecycle(pages);
-  pages.onExit = () => {
-    runtime.exitApp();
-    lifecycle.hide();
-  };
+  const base = kitBase(platform, system, runtime);
+  const { pages, lifecycle } = base;
   // Hidden with the browser's page, shown again with it; an app that was sent to the
   // background (home key) or left stays there.
   let hiddenWithPage = false;
@@ -113,19 +106,9 @@ export function createBrowserKit(build: BrowserBuild): Kit {
   }
   document.documentElement.dataset.platform = platform;
   return {
-    platform,
-    isWeb: platform === 'web',
-    isAndroid: platform === 'android',
-    isIOS: platform === 'ios',
-    system,
+    ...base,
     storage,
     secrets,
-    events: new EventBus(),
-    globalData: {},
-    pages,
-    lifecycle,
-    timers: globalTimers,
-    runtime,
     net: new FetchNet(),
     ...createBrowserFileServices(platform, system),
     view: new BrowserViewHost(platform === 'web'),

@@ -1,6 +1,3 @@
-import { EventBus } from '../events';
-import { AppLifecycle } from '../lifecycle';
-import { PageFramework } from '../pages/framework';
 import { deviceDefaults, osMajorOf, type PlatformName, type SystemInfo } from '../profile';
 import { MemoryRuntime } from '../runtime';
 import {
@@ -11,7 +8,7 @@ import {
   PrefixedStorage,
   type SecretStore,
 } from '../storage';
-import { globalTimers } from '../timers';
+import { kitBase } from '../base';
 import type { Kit } from '../kit';
 import { MemoryNet } from '../net';
 import { createMemoryFileServices } from '../fs/services';
@@ -64,27 +61,13 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
     windowWidth: 390,
     windowHeight: 844,
   };
-  const pages = new PageFramework();
   const runtime = new MemoryRuntime();
-  const lifecycle = new AppLifecycle(pages);
-  pages.onExit = () => {
-    runtime.exitApp();
-    lifecycle.hide();
-  };
+  const base = kitBase(platform, system, runtime);
   const k: MemoryKit = {
-    platform,
-    isWeb: platform === 'web',
-    isAndroid: platform === 'android',
-    isIOS: platform === 'ios',
-    system,
+    ...base,
+    runtime,
     storage,
     secrets,
-    events: new EventBus(),
-    globalData: {},
-    pages,
-    lifecycle,
-    timers: globalTimers,
-    runtime,
     net: new MemoryNet(),
     ...createMemoryFileServices(platform, system),
     view: new MemoryViewHost(platform),
