@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { BASE, appState, useBrowser } from './browser';
+import { BASE, appState, openApp, useBrowser } from './browser';
 
 // The web build served from another origin than the API, so that every API request is
 // cross-origin and, with its custom headers, preflighted.
@@ -76,6 +76,29 @@ describe('the web build against the API on another origin', () => {
       expect(bad).toEqual({ status: 502, data: '<html><body>502 Bad Gateway</body></html>' });
     } finally {
       await close();
+    }
+  });
+});
+
+describe('the sign-in record in the protected store of an emulated device', () => {
+  it('a reload in the same task as a sign-in, or a sign-out, finds what was written last', async () => {
+    const { ctx, page, errors } = await openApp(browser, 'android');
+    const reloadAfter = async (step: string) => {
+      // The writes go to IndexedDB behind the mirror; the reload comes before any of them has settled.
+      await page.evaluate(`(() => { const store = window.__kelpo.kit.globalData.store; ${step}; location.reload(); })()`);
+      await page.waitForSelector('.kit-page');
+      await expect.poll(() => appState(page, '!!store')).toBe(true);
+      return appState(page, 'store.state.user.token ? store.state.user.token.accessToken : null');
+    };
+    const signIn = (n: number) => `store.commit('user/setTokenRich', { token: { accessToken: 'acc-${n}', refreshToken: 'ref-${n}', user: {} }, info: null })`;
+    try {
+      await expect.poll(() => appState(page, '!!store')).toBe(true);
+      expect(await reloadAfter(signIn(1))).toBe('acc-1');
+      expect(await reloadAfter(`store.dispatch('user/logout'); ${signIn(2)}`)).toBe('acc-2');
+      expect(await reloadAfter(`${signIn(3)}; store.dispatch('user/logout')`)).toBeNull();
+      expect(errors).toEqual([]);
+    } finally {
+      await ctx.close();
     }
   });
 });

@@ -27,6 +27,9 @@ describe('peaks file cache', () => {
     ['vocal-remover', { id: 9, type: 1, modelType: 3, stemType: 'vocals' }, '_doc/9_1_3_vocals.pcm', 'vocal-remover/9/pcm/3/vocals'],
     // A user-chosen stem name cannot leave the cache folder or change the request path.
     ['stem-separator', { id: 7, type: 0, rawName: '../../x/贝斯 2' }, '_doc/7_0_..%2F..%2Fx%2F%E8%B4%9D%E6%96%AF%202.pcm', 'stem-separator/7/pcm/..%2F..%2Fx%2F%E8%B4%9D%E6%96%AF%202'],
+    // A "_" inside a part stays apart from the separator: these two stems keep two files.
+    ['vocal-remover', { id: 9, type: 1, modelType: 'a_b', stemType: 'c' }, '_doc/9_1_a%5Fb_c.pcm', 'vocal-remover/9/pcm/a_b/c'],
+    ['vocal-remover', { id: 9, type: 1, modelType: 'a', stemType: 'b_c' }, '_doc/9_1_a_b%5Fc.pcm', 'vocal-remover/9/pcm/a/b_c'],
   ])('%s %j: file %s, request %s', (tool, stem, path, request) => {
     const src = pcmSource(tool as never, stem);
     expect(peaksCachePath(src.keyParts)).toBe(path);

@@ -10,9 +10,12 @@ export type KeyPart = string | number;
 
 const DOC_ROOT = '_doc/';
 
-/** The cache file of a key: its parts encoded (so no part can name a folder) and joined by "_". */
+/**
+ * The cache file of a key: its parts encoded (so no part can name a folder, and a "_" inside
+ * a part cannot make two keys one name) and joined by "_".
+ */
 export function peaksCachePath(keyParts: readonly KeyPart[]): string {
-  return DOC_ROOT + keyParts.map((p) => encodeURIComponent(String(p))).join('_') + '.pcm';
+  return DOC_ROOT + keyParts.map((p) => encodeURIComponent(String(p)).replace(/_/g, '%5F')).join('_') + '.pcm';
 }
 
 /** A peaks file is a JSON list; anything else is a broken download. */

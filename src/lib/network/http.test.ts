@@ -279,6 +279,26 @@ describe('token refresh', () => {
     expect(store.getters['user/isLogin']).toBe(true);
   });
 
+  it.each<[string, HttpResponse]>([
+    ['a non-JSON 502 page', answer('<html><body>502 Bad Gateway</body></html>', 502)],
+    ['an empty 500 body', answer('', 500)],
+  ])('a refresh answered with %s keeps the sign-in; the request fails as a server error, its waiter runs again', async (_name, bad) => {
+    const { k, store, toastTexts } = await start();
+    let calls = 0;
+    const s = fakeServer(k, { refreshMs: 50, refresh: () => (++calls === 1 ? bad : undefined) });
+    const first = track(Http.get('first', undefined, { unpack: false }));
+    const waiter = track(Http.get('waiter', undefined, { silent: true }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(first).toMatchObject({ settled: 1, rejected: true, error: { message: SERVER_ERROR } });
+    expect((first.error as { code?: number }).code).toBeUndefined();
+    expect(waiter).toMatchObject({ settled: 1, value: { token: 'a3' } });
+    expect(s.refreshes).toHaveLength(2);
+    expect(store.getters['user/isLogin']).toBe(true);
+    expect(routes(k)).toEqual([]);
+    expect(toastTexts()).toEqual([SERVER_ERROR]);
+    expect(Http.refreshingToken).toBe(false);
+  });
+
   it('a server that keeps answering -233 gets one refresh and one re-run, then the request fails', async () => {
     const { k, toastTexts } = await start();
     const s = fakeServer(k, { keepsExpiring: true });

@@ -81,6 +81,8 @@ export interface RequestRecord {
   /** The access token the last send carried. */
   sentToken?: string;
   onAnswer(body: unknown): void;
+  /** The answer was no envelope: fail as a server error, whatever `unpack` says. */
+  onServerError(body: unknown): void;
   onTransportFail(err: unknown): void;
   reject(reason: HttpRejection): void;
 }
@@ -176,6 +178,15 @@ export class Http {
         fn();
       };
       const fail = (reason: HttpRejection) => settle(() => reject(reason));
+      const serverFail = (body: unknown) => {
+        const message = isRecord(body) && body.message ? String(body.message) : SERVER_ERROR;
+        if (!opts.silent) toast(message);
+        if (opts.directError) return fail(message);
+        const code = isRecord(body) && typeof body.code === 'number' ? body.code : undefined;
+        const err: ApiError = { message, devText: devText(message, body) };
+        if (code !== undefined) err.code = code;
+        fail(err);
+      };
       const record: RequestRecord = {
         method,
         path,
@@ -187,15 +198,7 @@ export class Http {
         absoluteURL: opts.absoluteURL,
         onAnswer(body) {
           if (!opts.unpack) return settle(() => resolve(body as T));
-          if (!isRecord(body) || body.code !== CODE_OK) {
-            const message = isRecord(body) && body.message ? String(body.message) : SERVER_ERROR;
-            if (!opts.silent) toast(message);
-            if (opts.directError) return fail(message);
-            const code = isRecord(body) && typeof body.code === 'number' ? body.code : undefined;
-            const err: ApiError = { message, devText: devText(message, body) };
-            if (code !== undefined) err.code = code;
-            return fail(err);
-          }
+          if (!isRecord(body) || body.code !== CODE_OK) return serverFail(body);
           let result: unknown = body.data ?? {};
           if (isRecord(result) && body.extend !== undefined) result = { ...result, extend: body.extend };
           if (opts.unpage && isRecord(result) && Array.isArray(result.records)) {
@@ -206,6 +209,7 @@ export class Http {
           }
           settle(() => resolve(result as T));
         },
+        onServerError: serverFail,
         onTransportFail() {
           if (!opts.silent) toast(NETWORK_FAIL_TOAST);
           fail(NETWORK_FAIL);
@@ -325,7 +329,12 @@ function refreshToken(record: RequestRecord): void {
     absoluteURL: false,
     isRefresh: true,
     onAnswer(body) {
-      if (!isRecord(body) || body.code !== CODE_OK || !isLoginTokenAnswer(body.data)) return failRefresh();
+      if (!isRecord(body) || typeof body.code !== 'number') {
+        // A gateway page or an empty body is no verdict on the sign-in: keep it, as after a transport failure.
+        refreshingToken = false;
+        return record.onServerError(body);
+      }
+      if (body.code !== CODE_OK || !isLoginTokenAnswer(body.data)) return failRefresh();
       const data = body.data;
       const now = readLoginState()?.token;
       if (now?.refreshToken !== sentRefreshToken) {
@@ -350,6 +359,10 @@ function refreshToken(record: RequestRecord): void {
             failRefresh();
           },
         );
+    },
+    onServerError(body) {
+      refreshingToken = false;
+      record.onServerError(body);
     },
     onTransportFail(err) {
       refreshingToken = false;

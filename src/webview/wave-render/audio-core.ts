@@ -58,6 +58,17 @@ export function pageAudio(scope: object = window): PageAudio {
   return audio;
 }
 
+/**
+ * Closes the audio context of a page web view that has closed, once its last sound is gone.
+ * The emulated devices keep every page in one browser document, so nothing else would end it.
+ */
+export function releasePageAudio(scope: object): void {
+  const audio = pages.get(scope);
+  if (!audio || audio.sounds.size > 0) return;
+  pages.delete(scope);
+  void audio.ctx.close().catch(() => {});
+}
+
 export type SoundEvent = 'load' | 'loaderror' | 'play' | 'pause' | 'stop' | 'end' | 'seek' | 'playerror';
 
 export async function fetchAddress(src: string): Promise<ArrayBuffer> {

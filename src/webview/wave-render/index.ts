@@ -2,6 +2,7 @@ import { defineComponent, markRaw } from 'vue';
 import { kit } from '@/kit/kit';
 import { renderBridge } from '../mixins/renderBridge';
 import { viewFiles } from './files';
+import { releasePageAudio } from './audio-core';
 import { pageEngines, WaveRender, type SoundMeta, type WaveHost } from './module';
 
 export type { SoundMeta } from './module';
@@ -91,6 +92,11 @@ export default defineComponent({
     },
     destroy() {
       core(this).destroy();
+      // A page web view closes after disposing all its modules: then its audio context goes too.
+      const view = (this as unknown as ModuleVm).$view;
+      window.setTimeout(() => {
+        if (!view.alive) releasePageAudio(view.global);
+      }, 0);
     },
   },
 });
