@@ -5,7 +5,7 @@ import type { ServerState } from '../state';
 
 // Audio fixtures made in code: tones of known frequency, impulse trains and peaks files.
 
-export interface ToneSpec {
+export interface Tone {
   /** Hz. */
   freq: number;
   seconds: number;
@@ -15,7 +15,7 @@ export interface ToneSpec {
   amp: number;
 }
 
-export interface ImpulseSpec {
+export interface ImpulseTrain {
   seconds: number;
   channels: number;
   rate: number;
@@ -54,23 +54,23 @@ export function wav(frames: number, channels: number, rate: number, sample: (fra
   return bytes;
 }
 
-export function toneFrames(spec: ToneSpec): Int16Array {
-  const frames = Math.round(spec.seconds * spec.rate);
+export function toneFrames(fixture: Tone): Int16Array {
+  const frames = Math.round(fixture.seconds * fixture.rate);
   const out = new Int16Array(frames);
-  const w = (2 * Math.PI * spec.freq) / spec.rate;
-  for (let f = 0; f < frames; f++) out[f] = Math.round(Math.sin(w * f) * spec.amp * 32767);
+  const w = (2 * Math.PI * fixture.freq) / fixture.rate;
+  for (let f = 0; f < frames; f++) out[f] = Math.round(Math.sin(w * f) * fixture.amp * 32767);
   return out;
 }
 
-export function toneWav(spec: ToneSpec): Buffer {
-  const mono = toneFrames(spec);
-  return wav(mono.length, spec.channels, spec.rate, (f) => mono[f] / 32767);
+export function toneWav(fixture: Tone): Buffer {
+  const mono = toneFrames(fixture);
+  return wav(mono.length, fixture.channels, fixture.rate, (f) => mono[f] / 32767);
 }
 
-export function toneMp3(spec: ToneSpec): Buffer {
-  const mono = toneFrames(spec);
-  const channels = Math.min(2, spec.channels);
-  const enc = new Mp3Encoder(channels, spec.rate, 128);
+export function toneMp3(fixture: Tone): Buffer {
+  const mono = toneFrames(fixture);
+  const channels = Math.min(2, fixture.channels);
+  const enc = new Mp3Encoder(channels, fixture.rate, 128);
   const parts: Uint8Array[] = [];
   const block = 1152;
   for (let i = 0; i < mono.length; i += block) {
@@ -82,17 +82,17 @@ export function toneMp3(spec: ToneSpec): Buffer {
 }
 
 /** The frames at which an impulse train has its impulses. */
-export function impulseFrames(spec: ImpulseSpec): number[] {
-  const frames = Math.round(spec.seconds * spec.rate);
+export function impulseFrames(fixture: ImpulseTrain): number[] {
+  const frames = Math.round(fixture.seconds * fixture.rate);
   const out: number[] = [];
-  for (let t = spec.first; Math.round(t * spec.rate) < frames; t += spec.every) out.push(Math.round(t * spec.rate));
+  for (let t = fixture.first; Math.round(t * fixture.rate) < frames; t += fixture.every) out.push(Math.round(t * fixture.rate));
   return out;
 }
 
-export function impulseWav(spec: ImpulseSpec): Buffer {
-  const at = new Set(impulseFrames(spec));
-  const frames = Math.round(spec.seconds * spec.rate);
-  return wav(frames, spec.channels, spec.rate, (f, c) => (at.has(f) && (spec.channel < 0 || spec.channel === c) ? spec.amp : 0));
+export function impulseWav(fixture: ImpulseTrain): Buffer {
+  const at = new Set(impulseFrames(fixture));
+  const frames = Math.round(fixture.seconds * fixture.rate);
+  return wav(frames, fixture.channels, fixture.rate, (f, c) => (at.has(f) && (fixture.channel < 0 || fixture.channel === c) ? fixture.amp : 0));
 }
 
 export const PEAK_SHAPES = ['steps', 'pairs', 'nested'] as const;
@@ -121,7 +121,7 @@ function num(q: Record<string, string | undefined>, name: string, fallback: numb
   return Number.isFinite(v) ? Math.min(max, Math.max(min, v)) : fallback;
 }
 
-function toneOf(q: Record<string, string | undefined>): ToneSpec {
+function toneOf(q: Record<string, string | undefined>): Tone {
   return {
     freq: num(q, 'freq', 440, 1, 20000),
     seconds: num(q, 'seconds', 2, 0.01, 600),
@@ -131,7 +131,7 @@ function toneOf(q: Record<string, string | undefined>): ToneSpec {
   };
 }
 
-function impulseOf(q: Record<string, string | undefined>): ImpulseSpec {
+function impulseOf(q: Record<string, string | undefined>): ImpulseTrain {
   return {
     seconds: num(q, 'seconds', 3, 0.01, 600),
     channels: Math.round(num(q, 'channels', 1, 1, 8)),
@@ -179,19 +179,19 @@ type Query = { Querystring: Record<string, string | undefined> };
  */
 export const audioRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app) => {
   app.get<Query>('/audio/sine.wav', async (request, reply) => {
-    const spec = toneOf(request.query);
+    const fixture = toneOf(request.query);
     reply.type('audio/wav').header('Cache-Control', 'no-store');
-    return cached('wav' + JSON.stringify(spec), () => toneWav(spec));
+    return cached('wav' + JSON.stringify(fixture), () => toneWav(fixture));
   });
   app.get<Query>('/audio/sine.mp3', async (request, reply) => {
-    const spec = toneOf(request.query);
+    const fixture = toneOf(request.query);
     reply.type('audio/mpeg').header('Cache-Control', 'no-store');
-    return cached('mp3' + JSON.stringify(spec), () => toneMp3(spec));
+    return cached('mp3' + JSON.stringify(fixture), () => toneMp3(fixture));
   });
   app.get<Query>('/audio/impulse.wav', async (request, reply) => {
-    const spec = impulseOf(request.query);
+    const fixture = impulseOf(request.query);
     reply.type('audio/wav').header('Cache-Control', 'no-store');
-    return cached('imp' + JSON.stringify(spec), () => impulseWav(spec));
+    return cached('imp' + JSON.stringify(fixture), () => impulseWav(fixture));
   });
   app.get<{ Params: { shape: string } }>('/audio/peaks/:shape', async (request, reply) => {
     const shape = request.params.shape.replace(/\.pcm$/, '');
