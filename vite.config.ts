@@ -4,8 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
 import { join, normalize, extname } from 'node:path';
 import { buildSettings } from './build-settings.ts';
-import { webviewScriptsPlugin } from './build/webview-scripts.ts';
-import { sliderStaticPlugin } from './build/nouislider-static.ts';
+import { webviewScripts, type PackageFile } from './build/webview-scripts.ts';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 
@@ -14,8 +13,9 @@ const mime: Record<string, string> = {
   '.jpg': 'image/jpeg', '.mp3': 'audio/mpeg', '.woff2': 'font/woff2', '.json': 'application/json',
 };
 
-// src/static is served at /static in development and copied to <out>/static by the build.
-function staticFolder(): Plugin {
+// src/static, with the files made from packages, is served at /static in development;
+// the build copies the folder to <out>/static and writes the made files beside it.
+function staticFolder(made: Record<string, PackageFile>): Plugin {
   let outDir = 'dist';
   return {
     name: 'kelpo-static',
@@ -23,11 +23,22 @@ function staticFolder(): Plugin {
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const rel = normalize(decodeURIComponent((req.url || '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+        const name = rel.replace(/^[/\\]+/, '');
+        if (Object.hasOwn(made, name)) {
+          res.setHeader('Content-Type', made[name].type);
+          res.end(made[name].make());
+          return;
+        }
         const file = join(staticDir, rel);
         if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next();
         res.setHeader('Content-Type', mime[extname(file)] || 'application/octet-stream');
         createReadStream(file).pipe(res);
       });
+    },
+    generateBundle() {
+      for (const [name, file] of Object.entries(made)) {
+        this.emitFile({ type: 'asset', fileName: `static/${name}`, source: file.make() });
+      }
     },
     closeBundle() {
       if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true });
@@ -38,7 +49,7 @@ function staticFolder(): Plugin {
 export default defineConfig(() => {
   const settings = buildSettings(process.env);
   return {
-    plugins: [vue(), staticFolder(), webviewScriptsPlugin(), sliderStaticPlugin()],
+    plugins: [vue(), staticFolder(webviewScripts())],
     publicDir: false as const,
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __KELPO_BUILD__: JSON.stringify(settings) },

@@ -1,11 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { Plugin } from 'vite';
 
 const require = createRequire(import.meta.url);
 
-/** The folder of an installed package, found from its entry file (its exports hide package.json). */
+/** The folder of an installed package, found from its entry file (its exports may hide package.json). */
 function packageDir(name: string): string {
   let dir = dirname(require.resolve(name));
   while (!existsSync(join(dir, 'package.json')) || JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).name !== name) {
@@ -41,32 +40,21 @@ export function soundTouchScript(): string {
   ].join('\n');
 }
 
-/** Scripts that the web view loads at run time, made from packages: file name under static/script → text. */
-export function webviewScripts(): Record<string, () => string> {
-  return {
-    'soundtouch.js': soundTouchScript,
-    'soundtouch.LICENSE.txt': () => readFileSync(join(packageDir('soundtouchjs'), 'LICENSE'), 'utf8'),
-  };
+/** A file that the build makes from an installed package. */
+export interface PackageFile {
+  type: string;
+  make: () => string | Buffer;
 }
 
-/** Serves the generated scripts at /static/script in development and writes them into the build. */
-export function webviewScriptsPlugin(): Plugin {
-  const scripts = webviewScripts();
+/** Files that the web view loads at run time, made from packages: path under static/ → file. */
+export function webviewScripts(): Record<string, PackageFile> {
+  const slider = (file: string) => () => readFileSync(join(packageDir('nouislider'), file));
+  const text = 'text/plain; charset=utf-8';
   return {
-    name: 'kelpo-webview-scripts',
-    configureServer(server) {
-      server.middlewares.use('/static/script', (req, res, next) => {
-        const name = (req.url || '/').split('?')[0].replace(/^\//, '');
-        const make = Object.hasOwn(scripts, name) ? scripts[name] : undefined;
-        if (!make) return next();
-        res.setHeader('Content-Type', name.endsWith('.js') ? 'text/javascript' : 'text/plain; charset=utf-8');
-        res.end(make());
-      });
-    },
-    generateBundle() {
-      for (const [name, make] of Object.entries(scripts)) {
-        this.emitFile({ type: 'asset', fileName: `static/script/${name}`, source: make() });
-      }
-    },
+    'script/soundtouch.js': { type: 'text/javascript', make: soundTouchScript },
+    'script/soundtouch.LICENSE.txt': { type: text, make: () => readFileSync(join(packageDir('soundtouchjs'), 'LICENSE'), 'utf8') },
+    'script/nouislider.min.js': { type: 'text/javascript', make: slider('dist/nouislider.min.js') },
+    'script/nouislider.min.css': { type: 'text/css', make: slider('dist/nouislider.min.css') },
+    'script/nouislider.LICENSE.md': { type: text, make: slider('LICENSE.md') },
   };
 }

@@ -36,6 +36,11 @@ export class AppLifecycle {
     this.call('onHide');
   }
 
+  /** The device's back key: it reaches the pages only while the app is in the foreground. */
+  pressBackKey(): void {
+    if (this.visible) void this.pages.pressBack();
+  }
+
   private call(name: 'onLaunch' | 'onShow' | 'onHide', arg?: unknown): void {
     const app = this.app;
     if (!app) return;

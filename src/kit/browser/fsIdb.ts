@@ -1,71 +1,42 @@
 import type { FsNodeRecord, FsPersistence } from '../fs/vfs';
 import type { LocalServerConfig } from '../plugins/localServer';
+import { IdbStore } from './idb';
 
-const NODES = 'nodes';
+const stores = new Map<string, IdbStore>();
 
-function openDb(name: string, store: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(name, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(store);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
+/** The store of a device's files: one record per file or folder, keyed by absolute path. */
+function nodeStore(dbName: string): IdbStore {
+  let s = stores.get(dbName);
+  if (!s) {
+    s = new IdbStore(dbName, 'nodes');
+    stores.set(dbName, s);
+  }
+  return s;
 }
 
-function done(t: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    t.oncomplete = () => resolve();
-    t.onerror = () => reject(t.error);
-    t.onabort = () => reject(t.error);
-  });
-}
-
-/** The emulated device's files in IndexedDB: one record per file or folder, keyed by absolute path. */
+/** The emulated device's files in IndexedDB. */
 export class IdbFsPersistence implements FsPersistence {
-  private db: Promise<IDBDatabase> | null = null;
-  constructor(readonly dbName: string) {}
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= openDb(this.dbName, NODES);
-    return this.db;
+  private store: IdbStore;
+  constructor(readonly dbName: string) {
+    this.store = nodeStore(dbName);
   }
 
-  async load(): Promise<FsNodeRecord[]> {
-    const db = await this.open();
-    const t = db.transaction(NODES, 'readonly');
-    const req = t.objectStore(NODES).getAll();
-    await done(t);
-    return req.result as FsNodeRecord[];
+  load(): Promise<FsNodeRecord[]> {
+    return this.store.values<FsNodeRecord>();
   }
 
-  async put(records: FsNodeRecord[]): Promise<void> {
-    const db = await this.open();
-    const t = db.transaction(NODES, 'readwrite');
-    const s = t.objectStore(NODES);
-    for (const r of records) s.put(r, r.path);
-    await done(t);
+  put(records: FsNodeRecord[]): Promise<void> {
+    return this.store.putAll(records.map((r) => [r.path, r]));
   }
 
-  async delete(paths: string[]): Promise<void> {
-    const db = await this.open();
-    const t = db.transaction(NODES, 'readwrite');
-    const s = t.objectStore(NODES);
-    for (const p of paths) s.delete(p);
-    await done(t);
+  delete(paths: string[]): Promise<void> {
+    return this.store.deleteAll(paths);
   }
 }
 
 /** One stored node, as the service worker reads it. */
-export async function readNode(dbName: string, path: string): Promise<FsNodeRecord | undefined> {
-  const db = await openDb(dbName, NODES);
-  try {
-    const t = db.transaction(NODES, 'readonly');
-    const req = t.objectStore(NODES).get(path);
-    await done(t);
-    return req.result as FsNodeRecord | undefined;
-  } finally {
-    db.close();
-  }
+export function readNode(dbName: string, path: string): Promise<FsNodeRecord | undefined> {
+  return nodeStore(dbName).get<FsNodeRecord>(path);
 }
 
 /** What the local file server is doing; shared by the page and its service worker. */
@@ -76,29 +47,13 @@ export interface LocalServerState {
   fsDb: string;
 }
 
-const SERVER_DB = 'kelpo-local-server';
-const SERVER_STORE = 'state';
+const serverStore = new IdbStore('kelpo-local-server', 'state');
 const SERVER_KEY = 'server';
 
-export async function readServerState(): Promise<LocalServerState | undefined> {
-  const db = await openDb(SERVER_DB, SERVER_STORE);
-  try {
-    const t = db.transaction(SERVER_STORE, 'readonly');
-    const req = t.objectStore(SERVER_STORE).get(SERVER_KEY);
-    await done(t);
-    return req.result as LocalServerState | undefined;
-  } finally {
-    db.close();
-  }
+export function readServerState(): Promise<LocalServerState | undefined> {
+  return serverStore.get<LocalServerState>(SERVER_KEY);
 }
 
-export async function writeServerState(state: LocalServerState): Promise<void> {
-  const db = await openDb(SERVER_DB, SERVER_STORE);
-  try {
-    const t = db.transaction(SERVER_STORE, 'readwrite');
-    t.objectStore(SERVER_STORE).put(state, SERVER_KEY);
-    await done(t);
-  } finally {
-    db.close();
-  }
+export function writeServerState(state: LocalServerState): Promise<void> {
+  return serverStore.put(SERVER_KEY, state);
 }

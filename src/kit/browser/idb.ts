@@ -3,41 +3,63 @@ export class IdbStore {
   private db: Promise<IDBDatabase> | null = null;
   constructor(private dbName: string, private storeName: string) {}
 
+  /** One connection, kept open; a failed or lost one is opened again on the next call. */
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
       this.db = new Promise((resolve, reject) => {
         const req = indexedDB.open(this.dbName, 1);
         req.onupgradeneeded = () => req.result.createObjectStore(this.storeName);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          req.result.onclose = () => (this.db = null);
+          resolve(req.result);
+        };
+        req.onerror = () => {
+          this.db = null;
+          reject(req.error);
+        };
       });
     }
     return this.db;
   }
 
-  private async tx<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  /** Runs `fn` in one transaction; answers what it returned once the transaction is complete. */
+  private async tx<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => T): Promise<T> {
     const db = await this.open();
     return new Promise<T>((resolve, reject) => {
       const t = db.transaction(this.storeName, mode);
-      const req = fn(t.objectStore(this.storeName));
-      t.oncomplete = () => resolve(req.result);
+      const out = fn(t.objectStore(this.storeName));
+      t.oncomplete = () => resolve(out);
       t.onerror = () => reject(t.error);
       t.onabort = () => reject(t.error);
     });
   }
 
-  get<T>(key: string): Promise<T | undefined> {
-    return this.tx('readonly', (s) => s.get(key) as IDBRequest<T | undefined>);
+  async get<T>(key: string): Promise<T | undefined> {
+    return (await this.tx('readonly', (s) => s.get(key))).result as T | undefined;
   }
-  put(key: string, value: unknown): Promise<IDBValidKey> {
-    return this.tx('readwrite', (s) => s.put(value, key));
+  async put(key: string, value: unknown): Promise<void> {
+    await this.tx('readwrite', (s) => s.put(value, key));
   }
-  delete(key: string): Promise<undefined> {
-    return this.tx('readwrite', (s) => s.delete(key));
+  /** Writes every entry in one transaction. */
+  async putAll(entries: [string, unknown][]): Promise<void> {
+    await this.tx('readwrite', (s) => {
+      for (const [k, v] of entries) s.put(v, k);
+    });
+  }
+  async delete(key: string): Promise<void> {
+    await this.deleteAll([key]);
+  }
+  /** Deletes every key in one transaction. */
+  async deleteAll(keys: string[]): Promise<void> {
+    await this.tx('readwrite', (s) => {
+      for (const k of keys) s.delete(k);
+    });
+  }
+  async values<T>(): Promise<T[]> {
+    return (await this.tx('readonly', (s) => s.getAll())).result as T[];
   }
   async entries<T>(): Promise<[string, T][]> {
-    const keys = await this.tx('readonly', (s) => s.getAllKeys());
-    const values = await this.tx('readonly', (s) => s.getAll() as IDBRequest<T[]>);
-    return keys.map((k, i) => [String(k), values[i]]);
+    const [keys, values] = await this.tx('readonly', (s) => [s.getAllKeys(), s.getAll()] as const);
+    return keys.result.map((k, i) => [String(k), values.result[i] as T]);
   }
 }

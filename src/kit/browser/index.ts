@@ -96,7 +96,7 @@ export function createBrowserKit(build: BrowserBuild): Kit {
   });
   if (platform !== 'web') {
     window.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape' && lifecycle.visible) void pages.pressBack();
+      if (e.key === 'Escape') lifecycle.pressBackKey();
     });
   }
   // The soft keyboard shrinks the visual viewport, not the layout one.

@@ -2,7 +2,7 @@ import type { VirtualFileSystem } from '../fs/vfs';
 import type { MemoryWire } from '../transfer/memoryWire';
 import type { Timers } from '../timers';
 import { PluginControl } from './control';
-import { serveLocal, type LocalServerConfig, type StaticWeb } from './localServer';
+import { LOOPBACK_HOSTS, serveLocal, type LocalServerConfig, type StaticWeb } from './localServer';
 import type { Callback, HttpServerNative, StartServerAnswer } from './types';
 
 /** Where the emulated local file server answers: the test network, or the browser's service worker. */
@@ -94,7 +94,7 @@ export class MemoryLocalServerHost implements LocalServerHost {
       if (this.hanging) return new Promise<never>(() => {});
       return serveLocal(config, req, source);
     };
-    this.keys = ['localhost', LOOPBACK_IP, '[::1]'].map((h) => `${h}:${config.port}`);
+    this.keys = LOOPBACK_HOSTS.map((h) => `${h}:${config.port}`);
     for (const k of this.keys) this.wire.loopback.set(k, handler);
     return true;
   }

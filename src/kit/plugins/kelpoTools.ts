@@ -1,5 +1,5 @@
 import type { FileData } from '../fs';
-import { isInside, normalizeAbsolute, parentOf } from '../fs/paths';
+import { baseName, isInside, normalizeAbsolute, parentOf } from '../fs/paths';
 import type { VirtualFileSystem } from '../fs/vfs';
 import type { Timers } from '../timers';
 import { PluginControl } from './control';
@@ -141,7 +141,7 @@ export class KelpoToolsEmulation implements KelpoToolsNative {
       const a = normalizeAbsolute(oldPath);
       const b = normalizeAbsolute(newPath);
       // A rename stays in the file's own folder.
-      if (parentOf(a) !== parentOf(b) || newPath.slice(newPath.lastIndexOf('/') + 1) !== b.slice(b.lastIndexOf('/') + 1)) return false;
+      if (parentOf(a) !== parentOf(b) || baseName(newPath) !== baseName(b)) return false;
       if (!this.allowed(a)) return false;
       return this.fs.renameSync(a, b);
     });

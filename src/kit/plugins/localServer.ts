@@ -31,11 +31,12 @@ export interface LocalFileSource {
   read(absPath: string): Promise<Blob>;
 }
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** The device's own host names, as a URL's hostname gives them. */
+export const LOOPBACK_HOSTS: readonly string[] = ['localhost', '127.0.0.1', '[::1]'];
 
 /** True when the address is for this server: a loopback host and the server's port. */
 export function isForServer(url: URL, port: number): boolean {
-  return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK.has(url.hostname) && Number(url.port || 80) === port;
+  return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.includes(url.hostname) && Number(url.port || 80) === port;
 }
 
 /**

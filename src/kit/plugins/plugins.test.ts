@@ -93,6 +93,15 @@ describe('the file chooser', () => {
     expect(cancel).toMatchObject({ code: -1 });
   });
 
+  it('on iOS a copy that cannot tell whether a name is free is refused, not written over it', async () => {
+    installKit(createMemoryKit({ platform: 'ios' }));
+    const dev = memoryDevice();
+    await kit().fs.writeFile('_doc/a.mp3', 'app file');
+    dev.fs.faults.add({ op: 'resolve', path: `${kit().fs.roots.doc}/*`, code: 'IO', times: 1 });
+    await expect(dev.plugins.kelpoToolsIOS!.openIn('a.mp3', 'shared in')).rejects.toMatchObject({ code: 'IO' });
+    expect(await kit().fs.readAsText(await (await kit().fs.resolve('_doc/a.mp3')).file())).toBe('app file');
+  });
+
   it('lists the volumes, and the settings page changes the all-files grant', async () => {
     const fsel = memoryDevice().plugins.fileSelect!;
     expect(await answer((cb) => fsel.getAllExternalStorage({}, cb))).toEqual({ code: 0, storages: ['/storage/emulated/0', '/storage/1A2B-3C4D'] });

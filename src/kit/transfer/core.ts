@@ -1,4 +1,4 @@
-import type { FileSystem } from '../fs';
+import type { FileData, FileSystem } from '../fs';
 import type { Timers } from '../timers';
 import type {
   DownloadErrorEvent,
@@ -192,6 +192,22 @@ export function numberedPath(path: string, n: number): string {
   return dot > 0 ? `${dir}${name.slice(0, dot)}(${n})${name.slice(dot)}` : `${dir}${name}(${n})`;
 }
 
+/** Writes under `target`, or the first numbered name that is free, never over a file; answers the path used. */
+export async function writeUnderFreeName(fs: FileSystem, target: string, data: FileData): Promise<string> {
+  for (let n = 0; n < 10000; n++) {
+    const candidate = numberedPath(target, n);
+    try {
+      await fs.resolve(candidate);
+      continue;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'NOT_FOUND') throw e;
+    }
+    await fs.writeFile(candidate, data);
+    return candidate;
+  }
+  throw new Error('no free file name');
+}
+
 class Download implements DownloadTask {
   state: DownloadState = 0;
   downloadedSize = 0;
@@ -303,21 +319,8 @@ class Download implements DownloadTask {
     return t + decodeName(last);
   }
 
-  /** Writes under the target, or the first numbered name that is free; answers the name used. */
-  private async save(chunks: Uint8Array[]): Promise<string> {
-    const target = this.targetPath();
-    for (let n = 0; n < 10000; n++) {
-      const candidate = numberedPath(target, n);
-      try {
-        await this.fs.resolve(candidate);
-        continue;
-      } catch (e) {
-        if ((e as { code?: string }).code !== 'NOT_FOUND') throw e;
-      }
-      await this.fs.writeFile(candidate, new Blob(chunks as BlobPart[]));
-      return candidate;
-    }
-    throw new Error('no free file name');
+  private save(chunks: Uint8Array[]): Promise<string> {
+    return writeUnderFreeName(this.fs, this.targetPath(), new Blob(chunks as BlobPart[]));
   }
 }
 

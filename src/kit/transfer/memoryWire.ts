@@ -1,6 +1,6 @@
 import type { FileData } from '../fs';
 import { toBlob } from '../fs/vfs';
-import type { LocalRequest, LocalResponse } from '../plugins/localServer';
+import { LOOPBACK_HOSTS, type LocalRequest, type LocalResponse } from '../plugins/localServer';
 import { globalTimers, type Timers } from '../timers';
 import type { Wire, WireAnswer, WireUpload } from '../transfer';
 
@@ -57,7 +57,7 @@ const never = () => new Promise<never>(() => {});
 
 function isLoopback(url: string): boolean {
   try {
-    return ['localhost', '127.0.0.1', '[::1]'].includes(new URL(url).hostname);
+    return LOOPBACK_HOSTS.includes(new URL(url).hostname);
   } catch {
     return false;
   }
