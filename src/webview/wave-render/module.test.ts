@@ -63,30 +63,10 @@ class FakeSound {
   }
 }
 
+/** The waveform engine's fake: the same state, plus the fraction it was last sought to. */
 class FakeWaveform extends FakeSound {
   fraction: number | null = null;
-  once(e: string, fn: Listener) {
-    this.on(e, fn);
-  }
-  getDuration() {
-    return this.total;
-  }
-  getCurrentTime() {
-    return this.pos;
-  }
-  isPlayingNow() {
-    return this.isPlaying;
-  }
-  seekToFraction(f: number) {
-    this.fraction = f;
-  }
-  setVolume(v: number) {
-    this.vol = v;
-  }
   destroyed = false;
-  destroy() {
-    this.destroyed = true;
-  }
 }
 
 function setup(opts: { os?: { name: string; version: string }; scriptFails?: boolean } = {}) {
@@ -124,18 +104,22 @@ function setup(opts: { os?: { name: string; version: string }; scriptFails?: boo
       made.waveform.push(w);
       made.drawers.push(drawer);
       return {
-        once: (e, fn) => w.once(e, fn),
+        once: (e, fn) => w.on(e, fn),
         on: (e, fn) => w.on(e, fn),
         load: () => {},
-        getDuration: () => w.getDuration(),
-        getCurrentTime: () => w.getCurrentTime(),
-        isPlaying: () => w.isPlayingNow(),
-        seekTo: (f) => w.seekToFraction(f),
+        getDuration: () => w.total,
+        getCurrentTime: () => w.pos,
+        isPlaying: () => w.isPlaying,
+        seekTo: (f) => {
+          w.fraction = f;
+        },
         play: () => w.play(),
         pause: () => w.pause(),
         stop: () => w.stop(),
-        setVolume: (v) => w.setVolume(v),
-        destroy: () => w.destroy(),
+        setVolume: (v) => w.volume(v),
+        destroy: () => {
+          w.destroyed = true;
+        },
       } satisfies WaveformEngine;
     },
   };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, reactive } from 'vue';
+import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import noUiSlider from 'nouislider';
 import { installKit } from '@/kit/kit';
@@ -36,21 +36,24 @@ async function loadScript(ok = true) {
   await settle();
 }
 
-/** A slider under a host that keeps its props in `props` and its events in `events`. */
-async function mountSlider(initial: Record<string, unknown> = {}, opts: { load?: boolean } = {}) {
-  const props = reactive<Record<string, unknown>>({ min: 0, max: 100, modelValue: 40, ...initial });
+/** Mounts `comp` under a host that keeps its props in `props` and records, as `events`, the events named in `listen` (handler: label). */
+function mountHost(comp: Component, initial: Record<string, unknown>, listen: Record<string, string>) {
+  const props = reactive<Record<string, unknown>>({ ...initial });
   const events: [string, unknown][] = [];
-  const Host = defineComponent({
-    render: () =>
-      h(TestSlider, {
-        ...props,
-        onChange: (v: unknown) => events.push(['change', v]),
-        onChanging: (v: unknown) => events.push(['changing', v]),
-        'onUpdate:modelValue': (v: unknown) => events.push(['update:modelValue', v]),
-      }),
-  });
+  const handlers = Object.fromEntries(Object.entries(listen).map(([on, label]) => [on, (v: unknown) => events.push([label, v])]));
+  const Host = defineComponent({ render: () => h(comp, { ...props, ...handlers }) });
   const w = mount(Host, { attachTo: document.body });
   wrappers.push(w);
+  return { w, props, events };
+}
+
+/** A slider under a host that keeps its props in `props` and its events in `events`. */
+async function mountSlider(initial: Record<string, unknown> = {}, opts: { load?: boolean } = {}) {
+  const { w, props, events } = mountHost(
+    TestSlider,
+    { min: 0, max: 100, modelValue: 40, ...initial },
+    { onChange: 'change', onChanging: 'changing', 'onUpdate:modelValue': 'update:modelValue' },
+  );
   if (opts.load !== false) await loadScript();
   const vm = w.findComponent(TestSlider).vm as unknown as SliderVm;
   const root = w.find('.k-slider').element as HTMLElement;
@@ -263,18 +266,7 @@ describe('audio-duration-slider', () => {
   const TestTime = defineComponent({ extends: AudioDurationSlider, components: { KSlider: TestSlider } });
 
   async function mountTime(initial: Record<string, unknown>) {
-    const props = reactive<Record<string, unknown>>({ ...initial });
-    const events: [string, unknown][] = [];
-    const Host = defineComponent({
-      render: () =>
-        h(TestTime, {
-          ...props,
-          onChange: (v: unknown) => events.push(['change', v]),
-          'onUpdate:isCursorMoving': (v: unknown) => events.push(['moving', v]),
-        }),
-    });
-    const w = mount(Host, { attachTo: document.body });
-    wrappers.push(w);
+    const { w, props, events } = mountHost(TestTime, initial, { onChange: 'change', 'onUpdate:isCursorMoving': 'moving' });
     await loadScript();
     const vm = w.findComponent(TestTime).vm as unknown as { immediateValue: number };
     const inner = w.findComponent(TestSlider);
