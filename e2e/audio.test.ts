@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { peakLevels } from '../server/routes/audio';
-import { BASE, launch, resetServer, type Profile } from './browser';
+import { BASE, type Profile, useBrowser } from './browser';
 import { audio, bundleAudioHarness, openWithHarness, type HarnessBundle } from './audio-harness';
 
-let browser: Browser;
+let browser!: Browser;
 let bundle: HarnessBundle;
+useBrowser((b) => (browser = b));
 beforeAll(async () => {
-  [browser, bundle] = await Promise.all([launch(), bundleAudioHarness()]);
+  bundle = await bundleAudioHarness();
 });
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(resetServer);
 
 const sine = (q: string) => `${BASE}/audio/sine.wav?${q}`;
 type State = Record<string, any>;
@@ -38,116 +35,100 @@ async function listen(page: Page, ms: number) {
 
 describe.each(['waveform', 'compat'] as const)('the %s engine in a page', (backend) => {
   it('loads the track and reports its duration; play, pause and seek move the reported position', async () => {
-    const { ctx, page, errors } = await open();
-    try {
-      await audio(page, 'mountPlayers', { a: { src: sine('seconds=6'), backend } });
-      await whenInited(page, 'a');
-      await expect.poll(async () => (await state(page, 'a', 'totalTime')).totalTime).toBeCloseTo(6, 2);
-      expect((await state(page, 'a', 'implementationType')).implementationType).toBe(backend);
-      await call(page, 'a', 'play');
-      await expect.poll(async () => (await state(page, 'a', 'time')).time, { timeout: 5000 }).toBeGreaterThan(0.4);
-      await call(page, 'a', 'pause', true);
-      await sleep(100);
-      const paused = (await state(page, 'a', 'time', 'playing')) as State;
-      expect(paused.playing).toBe(false);
-      await sleep(300);
-      expect((await state(page, 'a', 'time')).time).toBeCloseTo(paused.time, 3);
-      await call(page, 'a', 'seek', 4.25);
-      expect((await state(page, 'a', 'time')).time).toBe(4.25);
-      await expect.poll(async () => (await state(page, 'a', 'metaTrusted')).metaTrusted).toBe(true);
-      expect((await state(page, 'a', 'time')).time).toBeCloseTo(4.25, 3);
-      // Past the end: held at the duration.
-      await call(page, 'a', 'seek', 60);
-      await expect.poll(async () => (await state(page, 'a', 'metaTrusted', 'time')) as State).toEqual({ metaTrusted: true, time: 6 });
-      expect(errors).toEqual([]);
-    } finally {
-      await ctx.close();
-    }
+    const { page, errors } = await open();
+    await audio(page, 'mountPlayers', { a: { src: sine('seconds=6'), backend } });
+    await whenInited(page, 'a');
+    await expect.poll(async () => (await state(page, 'a', 'totalTime')).totalTime).toBeCloseTo(6, 2);
+    expect((await state(page, 'a', 'implementationType')).implementationType).toBe(backend);
+    await call(page, 'a', 'play');
+    await expect.poll(async () => (await state(page, 'a', 'time')).time, { timeout: 5000 }).toBeGreaterThan(0.4);
+    await call(page, 'a', 'pause', true);
+    await sleep(100);
+    const paused = (await state(page, 'a', 'time', 'playing')) as State;
+    expect(paused.playing).toBe(false);
+    await sleep(300);
+    expect((await state(page, 'a', 'time')).time).toBeCloseTo(paused.time, 3);
+    await call(page, 'a', 'seek', 4.25);
+    expect((await state(page, 'a', 'time')).time).toBe(4.25);
+    await expect.poll(async () => (await state(page, 'a', 'metaTrusted')).metaTrusted).toBe(true);
+    expect((await state(page, 'a', 'time')).time).toBeCloseTo(4.25, 3);
+    // Past the end: held at the duration.
+    await call(page, 'a', 'seek', 60);
+    await expect.poll(async () => (await state(page, 'a', 'metaTrusted', 'time')) as State).toEqual({ metaTrusted: true, time: 6 });
+    expect(errors).toEqual([]);
   });
 
   it('volume and mute change what is heard', async () => {
-    const { ctx, page } = await open();
-    try {
-      await audio(page, 'mountPlayers', { a: { src: sine('freq=440&seconds=8&amp=0.5'), backend } });
-      await whenInited(page, 'a');
-      await audio(page, 'tap', 'master');
-      await call(page, 'a', 'play');
-      await sleep(250);
-      const full = await listen(page, 400);
-      await call(page, 'a', 'setVolume', 50);
-      await sleep(150);
-      const half = await listen(page, 400);
-      await call(page, 'a', 'mute');
-      await sleep(150);
-      const muted = await listen(page, 300);
-      expect(full.rms[0]).toBeCloseTo(0.5 / Math.SQRT2, 2);
-      expect(full.freq[0]).toBeCloseTo(440, -1);
-      expect(half.rms[0] / full.rms[0]).toBeCloseTo(0.5, 2);
-      expect(muted.rms[0]).toBeLessThan(0.001);
-    } finally {
-      await ctx.close();
-    }
+    const { page } = await open();
+    await audio(page, 'mountPlayers', { a: { src: sine('freq=440&seconds=8&amp=0.5'), backend } });
+    await whenInited(page, 'a');
+    await audio(page, 'tap', 'master');
+    await call(page, 'a', 'play');
+    await sleep(250);
+    const full = await listen(page, 400);
+    await call(page, 'a', 'setVolume', 50);
+    await sleep(150);
+    const half = await listen(page, 400);
+    await call(page, 'a', 'mute');
+    await sleep(150);
+    const muted = await listen(page, 300);
+    expect(full.rms[0]).toBeCloseTo(0.5 / Math.SQRT2, 2);
+    expect(full.freq[0]).toBeCloseTo(440, -1);
+    expect(half.rms[0] / full.rms[0]).toBeCloseTo(0.5, 2);
+    expect(muted.rms[0]).toBeLessThan(0.001);
   });
 });
 
 describe('MP3', () => {
   it('an MP3 track decodes on either engine, reports about its length and plays its tone', async () => {
-    const { ctx, page, errors } = await open();
+    const { page, errors } = await open();
     const mp3 = `${BASE}/audio/sine.mp3?freq=440&seconds=4&amp=0.5`;
-    try {
-      await audio(page, 'mountPlayers', { c: { src: mp3, backend: 'compat' }, w: { src: mp3, backend: 'waveform' } });
-      await whenInited(page, 'c', 'w');
-      for (const key of ['c', 'w']) {
-        // The encoder adds some padding frames.
-        await expect.poll(async () => (await state(page, key, 'totalTime')).totalTime).toBeGreaterThan(3.95);
-        expect((await state(page, key, 'totalTime')).totalTime).toBeLessThan(4.15);
-      }
-      await audio(page, 'tap', 'master');
-      await call(page, 'c', 'play');
-      await sleep(300);
-      const heard = await listen(page, 400);
-      expect(heard.freq[0]).toBeCloseTo(440, -1);
-      expect(heard.rms[0]).toBeGreaterThan(0.3);
-      expect(errors).toEqual([]);
-    } finally {
-      await ctx.close();
+    await audio(page, 'mountPlayers', { c: { src: mp3, backend: 'compat' }, w: { src: mp3, backend: 'waveform' } });
+    await whenInited(page, 'c', 'w');
+    for (const key of ['c', 'w']) {
+      // The encoder adds some padding frames.
+      await expect.poll(async () => (await state(page, key, 'totalTime')).totalTime).toBeGreaterThan(3.95);
+      expect((await state(page, key, 'totalTime')).totalTime).toBeLessThan(4.15);
     }
+    await audio(page, 'tap', 'master');
+    await call(page, 'c', 'play');
+    await sleep(300);
+    const heard = await listen(page, 400);
+    expect(heard.freq[0]).toBeCloseTo(440, -1);
+    expect(heard.rms[0]).toBeGreaterThan(0.3);
+    expect(errors).toEqual([]);
   });
 });
 
 describe('pitch shifting on the compat engine', () => {
   it('+12 semitones doubles the frequency of a sine; other players of the page keep sounding; a change takes effect at once', async () => {
-    const { ctx, page } = await open();
-    try {
-      await audio(page, 'mountPlayers', {
-        shifted: { src: sine('freq=440&seconds=10&amp=0.5'), backend: 'compat', pitchable: true, pitch: 12 },
-        plain: { src: sine('freq=440&seconds=10&amp=0.5'), backend: 'compat' },
-      });
-      await whenInited(page, 'shifted', 'plain');
-      await expect.poll(() => page.locator('script[src="/static/script/soundtouch.js"]').count()).toBe(1);
-      await audio(page, 'tap', 'master');
-      await call(page, 'shifted', 'play');
-      await sleep(400);
-      const up = await listen(page, 500);
-      expect(up.freq[0] / 440).toBeCloseTo(2, 1);
-      // Volume still reaches a shifted track.
-      await call(page, 'shifted', 'setVolume', 50);
-      await sleep(200);
-      const softer = await listen(page, 400);
-      expect(softer.rms[0] / up.rms[0]).toBeCloseTo(0.5, 1);
-      await audio(page, 'setProp', 'shifted', 'pitch', -12);
-      await sleep(300);
-      const down = await listen(page, 500);
-      expect(down.freq[0] / 440).toBeCloseTo(0.5, 1);
-      await call(page, 'shifted', 'pause');
-      await call(page, 'plain', 'play');
-      await sleep(300);
-      const other = await listen(page, 400);
-      expect(other.rms[0]).toBeCloseTo(0.5 / Math.SQRT2, 2);
-      expect(other.freq[0]).toBeCloseTo(440, -1);
-    } finally {
-      await ctx.close();
-    }
+    const { page } = await open();
+    await audio(page, 'mountPlayers', {
+      shifted: { src: sine('freq=440&seconds=10&amp=0.5'), backend: 'compat', pitchable: true, pitch: 12 },
+      plain: { src: sine('freq=440&seconds=10&amp=0.5'), backend: 'compat' },
+    });
+    await whenInited(page, 'shifted', 'plain');
+    await expect.poll(() => page.locator('script[src="/static/script/soundtouch.js"]').count()).toBe(1);
+    await audio(page, 'tap', 'master');
+    await call(page, 'shifted', 'play');
+    await sleep(400);
+    const up = await listen(page, 500);
+    expect(up.freq[0] / 440).toBeCloseTo(2, 1);
+    // Volume still reaches a shifted track.
+    await call(page, 'shifted', 'setVolume', 50);
+    await sleep(200);
+    const softer = await listen(page, 400);
+    expect(softer.rms[0] / up.rms[0]).toBeCloseTo(0.5, 1);
+    await audio(page, 'setProp', 'shifted', 'pitch', -12);
+    await sleep(300);
+    const down = await listen(page, 500);
+    expect(down.freq[0] / 440).toBeCloseTo(0.5, 1);
+    await call(page, 'shifted', 'pause');
+    await call(page, 'plain', 'play');
+    await sleep(300);
+    const other = await listen(page, 400);
+    expect(other.rms[0]).toBeCloseTo(0.5 / Math.SQRT2, 2);
+    expect(other.freq[0]).toBeCloseTo(440, -1);
   });
 });
 
@@ -158,122 +139,102 @@ describe('peaks', () => {
     ['android', 'nested'],
     ['web', 'steps'],
   ])('%s: a %s peaks file from the server appears as the expected bar columns', async (profile, shape) => {
-    const { ctx, page, errors } = await open(profile);
-    try {
-      await audio(page, 'mountPlayers', {
-        a: { src: sine('seconds=2'), backend: 'compat', pcmStem: { tool: 'lossless-pitch', id: shape === 'steps' ? 77 : `${shape}-77`, type: 0 } },
-      });
-      await whenInited(page, 'a');
-      await expect.poll(async () => (await state(page, 'a', 'pcmLoaded')).pcmLoaded, { timeout: 10000 }).toBe(true);
-      const drawn = await audio<{ width: number; height: number; columns: number[] }>(page, 'canvasColumns', 'a');
-      const levels = peakLevels();
-      // The window is half of the 400 px area; bars of 2 px every 3 px, each the value at its own position.
-      expect([drawn.width, drawn.height]).toEqual([200, 45]);
-      const expected = drawn.columns.map((_, x) => (x % 3 === 2 ? 0 : Math.round(levels[Math.floor((x - (x % 3)) * (levels.length / drawn.width))] * 45)));
-      expect(drawn.columns).toEqual(expected);
-      expect(await page.locator('.k-wave-notice').count()).toBe(0);
-      expect(errors).toEqual([]);
-    } finally {
-      await ctx.close();
-    }
+    const { page, errors } = await open(profile);
+    await audio(page, 'mountPlayers', {
+      a: { src: sine('seconds=2'), backend: 'compat', pcmStem: { tool: 'lossless-pitch', id: shape === 'steps' ? 77 : `${shape}-77`, type: 0 } },
+    });
+    await whenInited(page, 'a');
+    await expect.poll(async () => (await state(page, 'a', 'pcmLoaded')).pcmLoaded, { timeout: 10000 }).toBe(true);
+    const drawn = await audio<{ width: number; height: number; columns: number[] }>(page, 'canvasColumns', 'a');
+    const levels = peakLevels();
+    // The window is half of the 400 px area; bars of 2 px every 3 px, each the value at its own position.
+    expect([drawn.width, drawn.height]).toEqual([200, 45]);
+    const expected = drawn.columns.map((_, x) => (x % 3 === 2 ? 0 : Math.round(levels[Math.floor((x - (x % 3)) * (levels.length / drawn.width))] * 45)));
+    expect(drawn.columns).toEqual(expected);
+    expect(await page.locator('.k-wave-notice').count()).toBe(0);
+    expect(errors).toEqual([]);
   });
 
   it('the waveform engine draws bars from the decoded track; a hidden player draws nothing and still plays', async () => {
-    const { ctx, page } = await open();
-    try {
-      await audio(page, 'mountPlayers', {
-        shown: { src: sine('freq=220&seconds=3&amp=0.5'), backend: 'waveform' },
-        hidden: { src: sine('freq=220&seconds=3&amp=0.5'), backend: 'waveform', hide: true },
-      });
-      await whenInited(page, 'shown', 'hidden');
-      const drawn = await audio<{ columns: number[] }>(page, 'canvasColumns', 'shown');
-      // A steady sine peaking at 16383/32767: every bar that part of the 45 px height.
-      expect(new Set(drawn.columns.filter((_, x) => x % 3 !== 2))).toEqual(new Set([Math.round((16383 / 32767) * 45)]));
-      expect(await audio(page, 'canvasColumns', 'hidden')).toBe(null);
-      expect((await state(page, 'hidden', 'pcmLoaded')).pcmLoaded).toBe(true);
-      await audio(page, 'tap', 'master');
-      await call(page, 'hidden', 'play');
-      await sleep(300);
-      expect((await listen(page, 300)).rms[0]).toBeGreaterThan(0.3);
-    } finally {
-      await ctx.close();
-    }
+    const { page } = await open();
+    await audio(page, 'mountPlayers', {
+      shown: { src: sine('freq=220&seconds=3&amp=0.5'), backend: 'waveform' },
+      hidden: { src: sine('freq=220&seconds=3&amp=0.5'), backend: 'waveform', hide: true },
+    });
+    await whenInited(page, 'shown', 'hidden');
+    const drawn = await audio<{ columns: number[] }>(page, 'canvasColumns', 'shown');
+    // A steady sine peaking at 16383/32767: every bar that part of the 45 px height.
+    expect(new Set(drawn.columns.filter((_, x) => x % 3 !== 2))).toEqual(new Set([Math.round((16383 / 32767) * 45)]));
+    expect(await audio(page, 'canvasColumns', 'hidden')).toBe(null);
+    expect((await state(page, 'hidden', 'pcmLoaded')).pcmLoaded).toBe(true);
+    await audio(page, 'tap', 'master');
+    await call(page, 'hidden', 'play');
+    await sleep(300);
+    expect((await listen(page, 300)).rms[0]).toBeGreaterThan(0.3);
   });
 });
 
 describe('players of one page', () => {
   it('two players started, sought and resumed together have no offset between their outputs', async () => {
-    const { ctx, page } = await open();
+    const { page } = await open();
     const impulse = (channel: number) => `${BASE}/audio/impulse.wav?seconds=6&channels=2&channel=${channel}&every=0.5&first=0.25`;
-    try {
-      await audio(page, 'mountPlayers', {
-        left: { src: impulse(0), backend: 'compat' },
-        right: { src: impulse(1), backend: 'waveform' },
-      });
-      await whenInited(page, 'left', 'right');
-      await audio(page, 'tap', 'master');
-      const offsets = async () => {
-        const since = (await audio<number>(page, 'contextTime')) * (await audio<number>(page, 'sampleRate'));
-        await sleep(1200);
-        const hits = await audio<Array<{ frame: number; channel: number }>>(page, 'impulses', 'master', since);
-        const l = hits.filter((h) => h.channel === 0).map((h) => h.frame);
-        const r = hits.filter((h) => h.channel === 1).map((h) => h.frame);
-        expect(l.length).toBeGreaterThanOrEqual(2);
-        return l.map((f) => Math.min(...r.map((g) => Math.abs(g - f))));
-      };
-      const both = ['left', 'right'];
-      // The calls reach the two modules in separate tasks, some milliseconds apart.
-      await audio(page, 'callSpread', both, 'togglePlay', [true], 12);
-      expect((await offsets()).every((o) => o === 0)).toBe(true);
-      // The page's transport: pause, seek every player, resume after the seek.
-      await audio(page, 'callAll', both, 'togglePlay', [false]);
-      await audio(page, 'callAll', both, 'togglePlay', [true, true]);
-      await audio(page, 'callAll', both, 'seek', [3.1]);
-      expect((await offsets()).every((o) => o === 0)).toBe(true);
-      await audio(page, 'callSpread', both, 'togglePlay', [false], 12);
-      await sleep(300);
-      await audio(page, 'callSpread', both, 'togglePlay', [true], 12);
-      expect((await offsets()).every((o) => o === 0)).toBe(true);
-    } finally {
-      await ctx.close();
-    }
+    await audio(page, 'mountPlayers', {
+      left: { src: impulse(0), backend: 'compat' },
+      right: { src: impulse(1), backend: 'waveform' },
+    });
+    await whenInited(page, 'left', 'right');
+    await audio(page, 'tap', 'master');
+    const offsets = async () => {
+      const since = (await audio<number>(page, 'contextTime')) * (await audio<number>(page, 'sampleRate'));
+      await sleep(1200);
+      const hits = await audio<Array<{ frame: number; channel: number }>>(page, 'impulses', 'master', since);
+      const l = hits.filter((h) => h.channel === 0).map((h) => h.frame);
+      const r = hits.filter((h) => h.channel === 1).map((h) => h.frame);
+      expect(l.length).toBeGreaterThanOrEqual(2);
+      return l.map((f) => Math.min(...r.map((g) => Math.abs(g - f))));
+    };
+    const both = ['left', 'right'];
+    // The calls reach the two modules in separate tasks, some milliseconds apart.
+    await audio(page, 'callSpread', both, 'togglePlay', [true], 12);
+    expect((await offsets()).every((o) => o === 0)).toBe(true);
+    // The page's transport: pause, seek every player, resume after the seek.
+    await audio(page, 'callAll', both, 'togglePlay', [false]);
+    await audio(page, 'callAll', both, 'togglePlay', [true, true]);
+    await audio(page, 'callAll', both, 'seek', [3.1]);
+    expect((await offsets()).every((o) => o === 0)).toBe(true);
+    await audio(page, 'callSpread', both, 'togglePlay', [false], 12);
+    await sleep(300);
+    await audio(page, 'callSpread', both, 'togglePlay', [true], 12);
+    expect((await offsets()).every((o) => o === 0)).toBe(true);
   });
 });
 
 describe('the iOS silent switch', () => {
   it('below 17: two players load the unlocker once and the page runs it once', async () => {
-    const { ctx, page } = await open('ios', 'os=16.4.1');
-    try {
-      await page.evaluate(() => {
-        const w = window as any;
-        w.__unmuteCalls = [];
-        let fn: any;
-        Object.defineProperty(w, 'unmuteIOS', {
-          configurable: true,
-          get: () => fn && ((...a: unknown[]) => (w.__unmuteCalls.push(a.slice(1)), fn(...a))),
-          set: (f) => (fn = f),
-        });
+    const { page } = await open('ios', 'os=16.4.1');
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__unmuteCalls = [];
+      let fn: any;
+      Object.defineProperty(w, 'unmuteIOS', {
+        configurable: true,
+        get: () => fn && ((...a: unknown[]) => (w.__unmuteCalls.push(a.slice(1)), fn(...a))),
+        set: (f) => (fn = f),
       });
-      await audio(page, 'mountPlayers', { a: { src: sine('seconds=2') }, b: { src: sine('seconds=2') } });
-      await whenInited(page, 'a', 'b');
-      await expect.poll(() => page.evaluate(() => (window as any).__unmuteCalls)).toEqual([[false, false]]);
-      expect(await page.locator('script[src="/static/script/unmute-ios.js"]').count()).toBe(1);
-    } finally {
-      await ctx.close();
-    }
+    });
+    await audio(page, 'mountPlayers', { a: { src: sine('seconds=2') }, b: { src: sine('seconds=2') } });
+    await whenInited(page, 'a', 'b');
+    await expect.poll(() => page.evaluate(() => (window as any).__unmuteCalls)).toEqual([[false, false]]);
+    expect(await page.locator('script[src="/static/script/unmute-ios.js"]').count()).toBe(1);
   });
 
   it('from 17: the web view’s audio session is set to "playback" and no unlocker loads', async () => {
-    const { ctx, page } = await open('ios', 'os=17.4');
-    try {
-      await page.evaluate(() => Object.defineProperty(navigator, 'audioSession', { value: { type: 'auto' }, configurable: true }));
-      await audio(page, 'mountPlayers', { a: { src: sine('seconds=2') } });
-      await whenInited(page, 'a');
-      expect(await page.evaluate(() => (navigator as any).audioSession.type)).toBe('playback');
-      expect(await page.locator('script[src="/static/script/unmute-ios.js"]').count()).toBe(0);
-    } finally {
-      await ctx.close();
-    }
+    const { page } = await open('ios', 'os=17.4');
+    await page.evaluate(() => Object.defineProperty(navigator, 'audioSession', { value: { type: 'auto' }, configurable: true }));
+    await audio(page, 'mountPlayers', { a: { src: sine('seconds=2') } });
+    await whenInited(page, 'a');
+    expect(await page.evaluate(() => (navigator as any).audioSession.type)).toBe('playback');
+    expect(await page.locator('script[src="/static/script/unmute-ios.js"]').count()).toBe(0);
   });
 });
 
@@ -282,17 +243,13 @@ describe('the processing animation', () => {
     ['de-reverb', [61, 61]],
     ['vocal-remover', [61, 21, 21]],
   ])('%s: dots run on the Web Animations API and stop when the box goes away', async (tool, counts) => {
-    const { ctx, page } = await open();
-    try {
-      await audio(page, 'mountAnimation', tool);
-      await expect.poll(() => page.locator('.kelpo-compute-dot').count()).toBe(counts.reduce((a, b) => a + b, 0));
-      const perPipe = await page.locator('.kelpo-compute-pipe').evaluateAll((pipes) => pipes.map((p) => p.querySelectorAll('.kelpo-compute-dot').length));
-      expect(perPipe).toEqual(counts);
-      expect(await page.evaluate(() => document.getAnimations().filter((a) => (a as CSSAnimation).animationName === undefined).length)).toBe(2 * perPipe.reduce((a, b) => a + b, 0));
-      await audio(page, 'unmountAll');
-      await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 3000 }).toBe(0);
-    } finally {
-      await ctx.close();
-    }
+    const { page } = await open();
+    await audio(page, 'mountAnimation', tool);
+    await expect.poll(() => page.locator('.kelpo-compute-dot').count()).toBe(counts.reduce((a, b) => a + b, 0));
+    const perPipe = await page.locator('.kelpo-compute-pipe').evaluateAll((pipes) => pipes.map((p) => p.querySelectorAll('.kelpo-compute-dot').length));
+    expect(perPipe).toEqual(counts);
+    expect(await page.evaluate(() => document.getAnimations().filter((a) => (a as CSSAnimation).animationName === undefined).length)).toBe(2 * perPipe.reduce((a, b) => a + b, 0));
+    await audio(page, 'unmountAll');
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 3000 }).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -31,6 +31,8 @@ export interface OpenOptions {
   /** Storage values of the profile, set before the app's code runs. */
   storage?: Record<string, string>;
   query?: string;
+  /** Where the app is served from, when not from the stand-in's own address. */
+  origin?: string;
 }
 
 /** Opens the app in a fresh context; resolves once the first page is drawn. */
@@ -47,7 +49,7 @@ export async function openApp(browser: Browser, profile: Profile, opts: OpenOpti
       [`kelpo.${profile}.`, opts.storage] as const,
     );
   }
-  await page.goto(`${BASE}/?platform=${profile}${opts.query ? '&' + opts.query : ''}`);
+  await page.goto(`${opts.origin ?? BASE}/?platform=${profile}${opts.query ? '&' + opts.query : ''}`);
   await page.waitForSelector('.kit-page');
   return { ctx, page, errors };
 }
@@ -56,12 +58,26 @@ export async function resetServer(): Promise<void> {
   await fetch(`${BASE}/__test/reset`, { method: 'POST' });
 }
 
+/** Calls a route of the stand-in: GET, or POST with `body` as JSON. */
+export async function control(path: string, body?: unknown): Promise<{ code: number; data: any; message?: string }> {
+  const res = await fetch(BASE + path, { method: body === undefined ? 'GET' : 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
+  return (await res.json()) as { code: number; data: any; message?: string };
+}
+
+/** Runs an async function body in the page with the kit as `k` and `arg` passed through JSON. */
+export function inPage<T>(page: Page, body: string, arg?: unknown): Promise<T> {
+  return page.evaluate(`(async (arg) => { const k = window.__kelpo.kit; ${body} })(${JSON.stringify(arg ?? null)})`) as Promise<T>;
+}
+
 /** Reads a value of the running app through its debug handle. */
 export function appState<T>(page: Page, fn: string): Promise<T> {
   return page.evaluate(`(() => { const k = window.__kelpo.kit; const store = k.globalData.store; return (${fn}); })()`) as Promise<T>;
 }
 
-/** One browser for a test file, closed after it; the stand-in server is reset before each test. */
+/**
+ * One browser for a test file, closed after it; the stand-in server is reset before each test
+ * and the browser contexts a test opened are closed after it.
+ */
 export function useBrowser(set: (b: Browser) => void): void {
   let b: Browser | undefined;
   beforeAll(async () => {
@@ -72,4 +88,7 @@ export function useBrowser(set: (b: Browser) => void): void {
     await b?.close();
   });
   beforeEach(resetServer);
+  afterEach(async () => {
+    await Promise.all(b?.contexts().map((ctx) => ctx.close()) ?? []);
+  });
 }

@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildSettings } from '../build-settings';
+import { BASE } from './browser';
 
 export interface FixtureBundle {
   js: string;
@@ -36,4 +38,15 @@ export async function bundleFixture(file: string, name: string, port = process.e
     .map((o) => (typeof o.source === 'string' ? o.source : new TextDecoder().decode(o.source)))
     .join('\n');
   return { js, css };
+}
+
+/** Serves the bundle as the whole page at `path` (and its queries) of the stand-in's address. */
+export async function serveFixture(page: Page, path: string, bundle: FixtureBundle): Promise<void> {
+  const script = bundle.js.replace(/<\/script/gi, '<\\/script');
+  await page.route(`${BASE}${path}*`, (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><html><head><meta charset="utf-8"><style>${bundle.css}</style></head><body><div id="app"></div><script>${script}</script></body></html>`,
+    }),
+  );
 }

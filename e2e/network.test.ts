@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { BASE, appState, openApp, useBrowser } from './browser';
+import { BASE, appState, control, openApp, useBrowser } from './browser';
 
 // The web build served from another origin than the API, so that every API request is
 // cross-origin and, with its custom headers, preflighted.
@@ -9,80 +9,62 @@ const APP_ORIGIN = BASE.replace('127.0.0.1', 'localhost');
 let browser!: Browser;
 useBrowser((b) => (browser = b));
 
-async function control(path: string, body?: unknown) {
-  const res = await fetch(BASE + path, { method: body === undefined ? 'GET' : 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
-  return (await res.json()) as { code: number; data: any };
-}
-
-async function openCrossOrigin(): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
-  const ctx = await browser.newContext({ viewport: { width: 480, height: 960 } });
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${APP_ORIGIN}/?platform=web`);
-  await page.waitForSelector('.kit-page');
+async function openCrossOrigin(): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await openApp(browser, 'web', { origin: APP_ORIGIN });
   await expect.poll(() => appState(page, '!!store')).toBe(true);
-  return { page, close: () => ctx.close(), errors };
+  return { page, errors };
 }
 
 describe('the web build against the API on another origin', () => {
   it('signs in, meets an expired token, refreshes once and reads the user through preflighted requests', async () => {
     await control('/__test/metadata', { variant: 'disabled-tool' });
-    const { page, close, errors } = await openCrossOrigin();
-    try {
-      expect(await page.evaluate(() => location.origin)).toBe(APP_ORIGIN);
-      await page.evaluate(`window.__kelpo.kit.globalData.store.dispatch('user/login', { loginField: 'demo@kelpo.ai', password: 'kelpo2027', token: 'i:skip', isPasswordLogin: true })`);
-      expect(await appState(page, 'store.getters["user/isLogin"]')).toBe(true);
-      await control('/__test/expire-tokens', {});
-      const info = await page.evaluate(`window.__kelpo.kit.globalData.store.dispatch('user/getInfo')`);
-      expect(info).toMatchObject({ id: 10001, nickname: 'Kelpo用户' });
-      const log = (await control('/__test/log')).data as { method: string; path: string; headers: { version?: string; token?: string } }[];
-      const api = log.filter((e) => e.path.startsWith('/api/'));
-      expect(api.map((e) => `${e.method} ${e.path}`)).toEqual(['POST /api/login', 'GET /api/user/info', 'POST /api/refreshToken', 'GET /api/user/info']);
-      expect(api.every((e) => e.headers.version === 'unknown')).toBe(true);
-      expect(api[3].headers.token).toBeTruthy();
-      expect(api[3].headers.token).not.toBe(api[1].headers.token);
-      // The metadata document came from the front end at start, a plain cross-origin GET.
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('kelpo.web.lastFetchMetadataVersion'))).toBe('100');
-      expect(await appState(page, 'store.getters["meta/enableTools"].map((t) => t.id)')).toEqual(['stem-separator', 'lossless-pitch', 'de-reverb']);
-      expect(errors).toEqual([]);
-    } finally {
-      await close();
-    }
+    const { page, errors } = await openCrossOrigin();
+    expect(await page.evaluate(() => location.origin)).toBe(APP_ORIGIN);
+    await page.evaluate(`window.__kelpo.kit.globalData.store.dispatch('user/login', { loginField: 'demo@kelpo.ai', password: 'kelpo2027', token: 'i:skip', isPasswordLogin: true })`);
+    expect(await appState(page, 'store.getters["user/isLogin"]')).toBe(true);
+    await control('/__test/expire-tokens', {});
+    const info = await page.evaluate(`window.__kelpo.kit.globalData.store.dispatch('user/getInfo')`);
+    expect(info).toMatchObject({ id: 10001, nickname: 'Kelpo用户' });
+    const log = (await control('/__test/log')).data as { method: string; path: string; headers: { version?: string; token?: string } }[];
+    const api = log.filter((e) => e.path.startsWith('/api/'));
+    expect(api.map((e) => `${e.method} ${e.path}`)).toEqual(['POST /api/login', 'GET /api/user/info', 'POST /api/refreshToken', 'GET /api/user/info']);
+    expect(api.every((e) => e.headers.version === 'unknown')).toBe(true);
+    expect(api[3].headers.token).toBeTruthy();
+    expect(api[3].headers.token).not.toBe(api[1].headers.token);
+    // The metadata document came from the front end at start, a plain cross-origin GET.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('kelpo.web.lastFetchMetadataVersion'))).toBe('100');
+    expect(await appState(page, 'store.getters["meta/enableTools"].map((t) => t.id)')).toEqual(['stem-separator', 'lossless-pitch', 'de-reverb']);
+    expect(errors).toEqual([]);
   });
 
   it('the fetch backend: a time-out aborts, a dropped connection fails, a 502 page is an answer', async () => {
-    const { page, close } = await openCrossOrigin();
-    try {
-      await control('/__test/fault', { route: 'GET /api/slow-route', hang: true });
-      await control('/__test/fault', { route: 'GET /api/dropped', drop: true });
-      await control('/__test/fault', { route: 'GET /api/bad-gateway', nonJson: true, status: 502 });
-      const outcome = await page.evaluate(`(async () => {
-        const k = window.__kelpo.kit;
-        const api = ${JSON.stringify(BASE + '/api')};
-        const run = (path, timeout) => {
-          const t0 = performance.now();
-          return k.net.request({ url: api + path, method: 'GET', header: { version: 'unknown', ContentType: 'application/x-www-form-urlencoded' }, timeout })
-            .then((r) => ({ status: r.statusCode, data: r.data }), (e) => ({ errMsg: e.errMsg, ms: Math.round(performance.now() - t0) }));
-        };
-        return [await run('/slow-route', 400), await run('/dropped', 5000), await run('/bad-gateway', 5000)];
-      })()`);
-      const [slow, dropped, bad] = outcome as [{ errMsg: string; ms: number }, { errMsg: string; ms: number }, { status: number; data: string }];
-      expect(slow.errMsg).toBe('request:fail timeout');
-      expect(slow.ms).toBeGreaterThanOrEqual(390);
-      expect(slow.ms).toBeLessThan(2000);
-      expect(dropped.errMsg).toMatch(/^request:fail /);
-      expect(dropped.errMsg).not.toContain('timeout');
-      expect(bad).toEqual({ status: 502, data: '<html><body>502 Bad Gateway</body></html>' });
-    } finally {
-      await close();
-    }
+    const { page } = await openCrossOrigin();
+    await control('/__test/fault', { route: 'GET /api/slow-route', hang: true });
+    await control('/__test/fault', { route: 'GET /api/dropped', drop: true });
+    await control('/__test/fault', { route: 'GET /api/bad-gateway', nonJson: true, status: 502 });
+    const outcome = await page.evaluate(`(async () => {
+      const k = window.__kelpo.kit;
+      const api = ${JSON.stringify(BASE + '/api')};
+      const run = (path, timeout) => {
+        const t0 = performance.now();
+        return k.net.request({ url: api + path, method: 'GET', header: { version: 'unknown', ContentType: 'application/x-www-form-urlencoded' }, timeout })
+          .then((r) => ({ status: r.statusCode, data: r.data }), (e) => ({ errMsg: e.errMsg, ms: Math.round(performance.now() - t0) }));
+      };
+      return [await run('/slow-route', 400), await run('/dropped', 5000), await run('/bad-gateway', 5000)];
+    })()`);
+    const [slow, dropped, bad] = outcome as [{ errMsg: string; ms: number }, { errMsg: string; ms: number }, { status: number; data: string }];
+    expect(slow.errMsg).toBe('request:fail timeout');
+    expect(slow.ms).toBeGreaterThanOrEqual(390);
+    expect(slow.ms).toBeLessThan(2000);
+    expect(dropped.errMsg).toMatch(/^request:fail /);
+    expect(dropped.errMsg).not.toContain('timeout');
+    expect(bad).toEqual({ status: 502, data: '<html><body>502 Bad Gateway</body></html>' });
   });
 });
 
 describe('the sign-in record in the protected store of an emulated device', () => {
   it('a reload in the same task as a sign-in, or a sign-out, finds what was written last', async () => {
-    const { ctx, page, errors } = await openApp(browser, 'android');
+    const { page, errors } = await openApp(browser, 'android');
     const reloadAfter = async (step: string) => {
       // The writes go to IndexedDB behind the mirror; the reload comes before any of them has settled.
       await page.evaluate(`(() => { const store = window.__kelpo.kit.globalData.store; ${step}; location.reload(); })()`);
@@ -91,14 +73,10 @@ describe('the sign-in record in the protected store of an emulated device', () =
       return appState(page, 'store.state.user.token ? store.state.user.token.accessToken : null');
     };
     const signIn = (n: number) => `store.commit('user/setTokenRich', { token: { accessToken: 'acc-${n}', refreshToken: 'ref-${n}', user: {} }, info: null })`;
-    try {
-      await expect.poll(() => appState(page, '!!store')).toBe(true);
-      expect(await reloadAfter(signIn(1))).toBe('acc-1');
-      expect(await reloadAfter(`store.dispatch('user/logout'); ${signIn(2)}`)).toBe('acc-2');
-      expect(await reloadAfter(`${signIn(3)}; store.dispatch('user/logout')`)).toBeNull();
-      expect(errors).toEqual([]);
-    } finally {
-      await ctx.close();
-    }
+    await expect.poll(() => appState(page, '!!store')).toBe(true);
+    expect(await reloadAfter(signIn(1))).toBe('acc-1');
+    expect(await reloadAfter(`store.dispatch('user/logout'); ${signIn(2)}`)).toBe('acc-2');
+    expect(await reloadAfter(`${signIn(3)}; store.dispatch('user/logout')`)).toBeNull();
+    expect(errors).toEqual([]);
   });
 });

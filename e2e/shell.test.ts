@@ -7,82 +7,62 @@ useBrowser((b) => (browser = b));
 
 describe.each<Profile>(['android', 'ios', 'web'])('the app in the %s profile', (profile) => {
   it('opens on the home tab with the tab bar 功能, 文件, 我的 and switches pages', async () => {
-    const { ctx, page, errors } = await openApp(browser, profile);
-    try {
-      expect(await page.locator('.kit-tab span').allTextContents()).toEqual(['功能', '文件', '我的']);
-      await expect.poll(() => page.locator('.kit-page:visible').getAttribute('data-route')).toBe('pages/index');
-      await page.click('.kit-tab[data-page="pages/files"]');
-      await expect.poll(() => page.locator('.kit-page:visible').getAttribute('data-route')).toBe('pages/files');
-      await page.click('.kit-tab[data-page="pages/my"]');
-      await expect.poll(() => page.locator('.kit-page:visible').getAttribute('data-route')).toBe('pages/my');
-      expect(await page.locator('.kit-page:visible .kit-nav-title').textContent()).toBe('个人中心');
-      expect(await page.locator('.kit-tab-selected span').textContent()).toBe('我的');
-      expect(await appState(page, 'k.platform')).toBe(profile);
-      await expect.poll(() => appState(page, '!!store')).toBe(true);
-      expect(errors).toEqual([]);
-    } finally {
-      await ctx.close();
-    }
+    const { page, errors } = await openApp(browser, profile);
+    expect(await page.locator('.kit-tab span').allTextContents()).toEqual(['功能', '文件', '我的']);
+    await expect.poll(() => page.locator('.kit-page:visible').getAttribute('data-route')).toBe('pages/index');
+    await page.click('.kit-tab[data-page="pages/files"]');
+    await expect.poll(() => page.locator('.kit-page:visible').getAttribute('data-route')).toBe('pages/files');
+    await page.click('.kit-tab[data-page="pages/my"]');
+    await expect.poll(() => page.locator('.kit-page:visible').getAttribute('data-route')).toBe('pages/my');
+    expect(await page.locator('.kit-page:visible .kit-nav-title').textContent()).toBe('个人中心');
+    expect(await page.locator('.kit-tab-selected span').textContent()).toBe('我的');
+    expect(await appState(page, 'k.platform')).toBe(profile);
+    await expect.poll(() => appState(page, '!!store')).toBe(true);
+    expect(errors).toEqual([]);
   });
 });
 
 describe('start-up from storage', () => {
   it('a switch set in storage before load is what the store holds', async () => {
-    const { ctx, page } = await openApp(browser, 'android', { storage: { forceCompatPlayer: 'true', checkUpdateOnStartup: 'false' } });
-    try {
-      await expect.poll(() => appState(page, '!!store')).toBe(true);
-      expect(await appState(page, '[store.state.system.forceCompatPlayer, store.state.system.checkUpdateOnStartup, store.state.system.useMediaQuery]')).toEqual([true, false, false]);
-      expect(await page.evaluate(() => localStorage.getItem('kelpo.android.useMediaQuery'))).toBe('false');
-    } finally {
-      await ctx.close();
-    }
+    const { page } = await openApp(browser, 'android', { storage: { forceCompatPlayer: 'true', checkUpdateOnStartup: 'false' } });
+    await expect.poll(() => appState(page, '!!store')).toBe(true);
+    expect(await appState(page, '[store.state.system.forceCompatPlayer, store.state.system.checkUpdateOnStartup, store.state.system.useMediaQuery]')).toEqual([true, false, false]);
+    expect(await page.evaluate(() => localStorage.getItem('kelpo.android.useMediaQuery'))).toBe('false');
   });
 
   it('malformed stored values do not stop start-up', async () => {
-    const { ctx, page, errors } = await openApp(browser, 'web', { storage: { token: '{not json', metadata: '[]', lastFetchMetadataVersion: '100', playOnBackground: 'null' } });
-    try {
-      await expect.poll(() => appState(page, '!!store')).toBe(true);
-      expect(await appState(page, '[store.getters["user/isLogin"], store.getters["meta/enableTools"].length, store.state.system.playOnBackground]')).toEqual([false, 4, false]);
-      expect(errors).toEqual([]);
-    } finally {
-      await ctx.close();
-    }
+    const { page, errors } = await openApp(browser, 'web', { storage: { token: '{not json', metadata: '[]', lastFetchMetadataVersion: '100', playOnBackground: 'null' } });
+    await expect.poll(() => appState(page, '!!store')).toBe(true);
+    expect(await appState(page, '[store.getters["user/isLogin"], store.getters["meta/enableTools"].length, store.state.system.playOnBackground]')).toEqual([false, 4, false]);
+    expect(errors).toEqual([]);
   });
 });
 
 describe('the device back key', () => {
   it('on a tab page leaves the app (device button and Escape)', async () => {
-    const { ctx, page } = await openApp(browser, 'android');
-    try {
-      await page.click('.kit-back-key');
-      await page.waitForSelector('.kit-exited');
-      expect(await appState(page, 'k.runtime.record.exited')).toBe(true);
-      await page.click('.kit-reopen');
-      await page.waitForSelector('.kit-exited', { state: 'detached' });
-      await page.keyboard.press('Escape');
-      await page.waitForSelector('.kit-exited');
-    } finally {
-      await ctx.close();
-    }
+    const { page } = await openApp(browser, 'android');
+    await page.click('.kit-back-key');
+    await page.waitForSelector('.kit-exited');
+    expect(await appState(page, 'k.runtime.record.exited')).toBe(true);
+    await page.click('.kit-reopen');
+    await page.waitForSelector('.kit-exited', { state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.kit-exited');
   });
 
   it('the sign-in record is not readable in plain storage on an emulated device', async () => {
-    const { ctx, page } = await openApp(browser, 'ios');
-    try {
-      await expect.poll(() => appState(page, '!!store')).toBe(true);
-      await appState(page, 'store.commit("user/setTokenRich", { token: { accessToken: "secret-access", refreshToken: "secret-refresh", user: {} }, info: null })');
-      await page.waitForTimeout(200);
-      const dump = await page.evaluate(async () => {
-        const all = JSON.stringify({ ...localStorage });
-        const dbs = await indexedDB.databases();
-        return all + JSON.stringify(dbs);
-      });
-      expect(dump).not.toContain('secret-access');
-      await page.reload();
-      await expect.poll(() => appState(page, 'store && store.state.user.token && store.state.user.token.accessToken')).toBe('secret-access');
-    } finally {
-      await ctx.close();
-    }
+    const { page } = await openApp(browser, 'ios');
+    await expect.poll(() => appState(page, '!!store')).toBe(true);
+    await appState(page, 'store.commit("user/setTokenRich", { token: { accessToken: "secret-access", refreshToken: "secret-refresh", user: {} }, info: null })');
+    await page.waitForTimeout(200);
+    const dump = await page.evaluate(async () => {
+      const all = JSON.stringify({ ...localStorage });
+      const dbs = await indexedDB.databases();
+      return all + JSON.stringify(dbs);
+    });
+    expect(dump).not.toContain('secret-access');
+    await page.reload();
+    await expect.poll(() => appState(page, 'store && store.state.user.token && store.state.user.token.accessToken')).toBe('secret-access');
   });
 });
 
@@ -94,56 +74,48 @@ describe('the app follows the browser page', () => {
     }, state);
 
   it('hides and shows with the page, but not out of the background the home key chose', async () => {
-    const { ctx, page } = await openApp(browser, 'android');
-    try {
-      await expect.poll(() => appState(page, '!!store')).toBe(true);
-      await appState(page, '(window.__shows = 0, k.events.on("app-show", () => window.__shows++))');
-      await setVisibility(page, 'hidden');
-      expect(await appState(page, 'k.lifecycle.visible')).toBe(false);
-      await setVisibility(page, 'visible');
-      expect(await appState(page, '[k.lifecycle.visible, window.__shows]')).toEqual([true, 1]);
-      await page.click('.kit-home-key');
-      await setVisibility(page, 'hidden');
-      await setVisibility(page, 'visible');
-      expect(await appState(page, '[k.lifecycle.visible, window.__shows]')).toEqual([false, 1]);
-      // In the background the back key does not reach the app.
-      await page.keyboard.press('Escape');
-      expect(await appState(page, 'k.runtime.record.exited')).toBe(false);
-      await page.click('.kit-reopen');
-      expect(await appState(page, '[k.lifecycle.visible, window.__shows]')).toEqual([true, 2]);
-    } finally {
-      await ctx.close();
-    }
+    const { page } = await openApp(browser, 'android');
+    await expect.poll(() => appState(page, '!!store')).toBe(true);
+    await appState(page, '(window.__shows = 0, k.events.on("app-show", () => window.__shows++))');
+    await setVisibility(page, 'hidden');
+    expect(await appState(page, 'k.lifecycle.visible')).toBe(false);
+    await setVisibility(page, 'visible');
+    expect(await appState(page, '[k.lifecycle.visible, window.__shows]')).toEqual([true, 1]);
+    await page.click('.kit-home-key');
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    expect(await appState(page, '[k.lifecycle.visible, window.__shows]')).toEqual([false, 1]);
+    // In the background the back key does not reach the app.
+    await page.keyboard.press('Escape');
+    expect(await appState(page, 'k.runtime.record.exited')).toBe(false);
+    await page.click('.kit-reopen');
+    expect(await appState(page, '[k.lifecycle.visible, window.__shows]')).toEqual([true, 2]);
   });
 });
 
 describe('list gestures', () => {
   it('a pull on a page that pulls shows the circle until the page stops it; scrolling to the end reaches the bottom', async () => {
-    const { ctx, page } = await openApp(browser, 'android');
-    try {
-      await page.click('.kit-tab[data-page="pages/files"]');
-      const body = '.kit-page[data-route="pages/files"] .kit-page-body';
-      await page.waitForSelector(body);
-      await appState(page, '(window.__hooks = [], ["onPullDownRefresh", "onReachBottom"].forEach((n) => k.pages.top().events.on(n, () => window.__hooks.push(n))))');
-      await page.evaluate((sel) => {
-        const el = document.querySelector(sel) as HTMLElement;
-        const touch = (y: number) => [new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })];
-        el.dispatchEvent(new TouchEvent('touchstart', { touches: touch(100) }));
-        el.dispatchEvent(new TouchEvent('touchmove', { touches: touch(220) }));
-      }, body);
-      await page.waitForSelector(`${body} .kit-refresh-circle`);
-      await appState(page, 'k.pages.stopPullDownRefresh()');
-      await page.waitForSelector(`${body} .kit-refresh-circle`, { state: 'detached' });
-      await page.evaluate((sel) => {
-        const el = document.querySelector(sel) as HTMLElement;
-        const filler = document.createElement('div');
-        filler.style.height = '5000px';
-        el.appendChild(filler);
-        el.scrollTop = el.scrollHeight;
-      }, body);
-      await expect.poll(() => appState(page, 'window.__hooks')).toEqual(['onPullDownRefresh', 'onReachBottom']);
-    } finally {
-      await ctx.close();
-    }
+    const { page } = await openApp(browser, 'android');
+    await page.click('.kit-tab[data-page="pages/files"]');
+    const body = '.kit-page[data-route="pages/files"] .kit-page-body';
+    await page.waitForSelector(body);
+    await appState(page, '(window.__hooks = [], ["onPullDownRefresh", "onReachBottom"].forEach((n) => k.pages.top().events.on(n, () => window.__hooks.push(n))))');
+    await page.evaluate((sel) => {
+      const el = document.querySelector(sel) as HTMLElement;
+      const touch = (y: number) => [new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })];
+      el.dispatchEvent(new TouchEvent('touchstart', { touches: touch(100) }));
+      el.dispatchEvent(new TouchEvent('touchmove', { touches: touch(220) }));
+    }, body);
+    await page.waitForSelector(`${body} .kit-refresh-circle`);
+    await appState(page, 'k.pages.stopPullDownRefresh()');
+    await page.waitForSelector(`${body} .kit-refresh-circle`, { state: 'detached' });
+    await page.evaluate((sel) => {
+      const el = document.querySelector(sel) as HTMLElement;
+      const filler = document.createElement('div');
+      filler.style.height = '5000px';
+      el.appendChild(filler);
+      el.scrollTop = el.scrollHeight;
+    }, body);
+    await expect.poll(() => appState(page, 'window.__hooks')).toEqual(['onPullDownRefresh', 'onReachBottom']);
   });
 });

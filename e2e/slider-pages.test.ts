@@ -1,23 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { BASE, launch, type Profile } from './browser';
-import { bundleFixture } from './bundle';
+import { BASE, type Profile, useBrowser } from './browser';
+import { bundleFixture, serveFixture, type FixtureBundle } from './bundle';
 
 const SCRIPT = '/static/script/nouislider.min.js';
 const MANY = '.kit-page[data-route="pages/debug"]';
 const OTHER = '.kit-page[data-route="pages/settings"]';
 const DIALOG = '.kit-page[data-route="pages/modal/modal"]';
 
-let browser: Browser;
-let bundle: { js: string; css: string };
+let browser!: Browser;
+let bundle: FixtureBundle;
+useBrowser((b) => (browser = b));
 beforeAll(async () => {
-  [browser, bundle] = await Promise.all([launch(), bundleFixture('sliderPagesApp.ts', 'sliderPagesApp')]);
-});
-afterAll(async () => {
-  await browser?.close();
+  bundle = await bundleFixture('sliderPagesApp.ts', 'sliderPagesApp');
 });
 
-/** Opens the app with the slider pages; the widget's script answers after `gate()` opens. */
+/** Opens the app with the slider pages; the widget's script answers after the delay `slowScript` sets. */
 async function open(profile: Profile) {
   const ctx = await browser.newContext({ viewport: { width: 480, height: 960 }, hasTouch: profile !== 'web' });
   const page = await ctx.newPage();
@@ -28,22 +26,15 @@ async function open(profile: Profile) {
     if (m.type() === 'error' && !m.text().startsWith('[local server]')) errors.push(m.text());
   });
   let delayMs = 0;
-  const scriptRequests: string[] = [];
   await page.route(`${BASE}${SCRIPT}`, async (route) => {
-    scriptRequests.push(route.request().url());
     if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
     await route.continue();
   });
-  await page.route(`${BASE}/__sliders.html*`, (route) =>
-    route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: `<!doctype html><html><head><meta charset="utf-8"><style>${bundle.css}</style></head><body><div id="app"></div><script>${bundle.js.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
-    }),
-  );
+  await serveFixture(page, '/__sliders.html', bundle);
   await page.goto(`${BASE}/__sliders.html?platform=${profile}`);
   await page.waitForSelector('.kit-page');
   const cdp = await ctx.newCDPSession(page);
-  return { ctx, page, cdp, errors, scriptRequests, slowScript: (ms: number) => (delayMs = ms) };
+  return { page, cdp, errors, slowScript: (ms: number) => (delayMs = ms) };
 }
 
 const nav = (page: Page, how: 'navigateTo' | 'navigateBack', url?: string) =>
@@ -82,140 +73,120 @@ describe.each(PROFILES)('sliders over the bridge, %s', (profile) => {
   it('a page popped while its sliders load their script, then opened again: every slider is made and answers', async () => {
     const o = await open(profile);
     const { page } = o;
-    try {
-      o.slowScript(600);
-      await nav(page, 'navigateTo', '/pages/debug');
-      await page.waitForSelector(`${MANY} .k-slider`);
-      await nav(page, 'navigateBack');
-      await page.waitForSelector(MANY, { state: 'detached' });
-      o.slowScript(300);
-      await nav(page, 'navigateTo', '/pages/debug');
-      await expect.poll(() => made(page, MANY), { timeout: 5000 }).toBe(6);
-      await page.waitForTimeout(700);
-      const t = await track(page, `${MANY} .s-m3`);
-      await clearEvents(page);
-      await drag(o, profile, t.y, t.at(0.1), [t.at(0.2), t.at(0.4)]);
-      await expect.poll(() => events(page)).toContain('m3:change:40');
-      expect((await events(page)).filter((e) => !e.startsWith('m3:'))).toEqual([]);
-      if (profile !== 'web') {
-        // The popped page's web view is gone; only the open page's is left.
-        expect(await page.locator('[data-kit-view-head]').count()).toBe(1);
-      }
-      expect(o.errors).toEqual([]);
-    } finally {
-      await o.ctx.close();
+    o.slowScript(600);
+    await nav(page, 'navigateTo', '/pages/debug');
+    await page.waitForSelector(`${MANY} .k-slider`);
+    await nav(page, 'navigateBack');
+    await page.waitForSelector(MANY, { state: 'detached' });
+    o.slowScript(300);
+    await nav(page, 'navigateTo', '/pages/debug');
+    await expect.poll(() => made(page, MANY), { timeout: 5000 }).toBe(6);
+    await page.waitForTimeout(700);
+    const t = await track(page, `${MANY} .s-m3`);
+    await clearEvents(page);
+    await drag(o, profile, t.y, t.at(0.1), [t.at(0.2), t.at(0.4)]);
+    await expect.poll(() => events(page)).toContain('m3:change:40');
+    expect((await events(page)).filter((e) => !e.startsWith('m3:'))).toEqual([]);
+    if (profile !== 'web') {
+      // The popped page's web view is gone; only the open page's is left.
+      expect(await page.locator('[data-kit-view-head]').count()).toBe(1);
     }
+    expect(o.errors).toEqual([]);
   });
 
   it('sliders taken away during the handshake and while the script loads, then put back: the new ones work, the old ones send nothing', async () => {
     const o = await open(profile);
     const { page } = o;
-    try {
-      o.slowScript(400);
-      await nav(page, 'navigateTo', '/pages/debug');
-      await page.waitForSelector(`${MANY} .k-slider`);
-      // Gone in the same tick as the handshake starts, then again while the script loads.
-      await page.evaluate(() => {
-        const s = (window as any).__sliders.state;
-        s.count = 0;
-        setTimeout(() => (s.count = 3), 0);
-        setTimeout(() => (s.count = 0), 60);
-        setTimeout(() => (s.count = 6), 120);
-      });
-      await expect.poll(() => made(page, MANY), { timeout: 5000 }).toBe(6);
-      await page.waitForTimeout(500);
-      await clearEvents(page);
-      const t = await track(page, `${MANY} .s-m2`);
-      await drag(o, profile, t.y, t.at(0.1), [t.at(0.3), t.at(0.9)]);
-      await expect.poll(() => events(page)).toContain('m2:change:90');
-      expect((await events(page)).filter((e) => !e.startsWith('m2:'))).toEqual([]);
-      if (profile !== 'web') expect(await page.locator(`[data-kit-view-head] script[src="${SCRIPT}"]`).count()).toBe(1);
-      expect(o.errors).toEqual([]);
-    } finally {
-      await o.ctx.close();
-    }
+    o.slowScript(400);
+    await nav(page, 'navigateTo', '/pages/debug');
+    await page.waitForSelector(`${MANY} .k-slider`);
+    // Gone in the same tick as the handshake starts, then again while the script loads.
+    await page.evaluate(() => {
+      const s = (window as any).__sliders.state;
+      s.count = 0;
+      setTimeout(() => (s.count = 3), 0);
+      setTimeout(() => (s.count = 0), 60);
+      setTimeout(() => (s.count = 6), 120);
+    });
+    await expect.poll(() => made(page, MANY), { timeout: 5000 }).toBe(6);
+    await page.waitForTimeout(500);
+    await clearEvents(page);
+    const t = await track(page, `${MANY} .s-m2`);
+    await drag(o, profile, t.y, t.at(0.1), [t.at(0.3), t.at(0.9)]);
+    await expect.poll(() => events(page)).toContain('m2:change:90');
+    expect((await events(page)).filter((e) => !e.startsWith('m2:'))).toEqual([]);
+    if (profile !== 'web') expect(await page.locator(`[data-kit-view-head] script[src="${SCRIPT}"]`).count()).toBe(1);
+    expect(o.errors).toEqual([]);
   });
 
   it('a second page with a slider opened while the first still loads the script: both work, and the first after the second has gone', async () => {
     const o = await open(profile);
     const { page } = o;
-    try {
-      o.slowScript(500);
-      await nav(page, 'navigateTo', '/pages/debug');
-      await page.waitForSelector(`${MANY} .k-slider`);
-      await nav(page, 'navigateTo', '/pages/settings');
-      await expect.poll(() => made(page, OTHER), { timeout: 5000 }).toBe(1);
-      await expect.poll(() => made(page, MANY), { timeout: 5000 }).toBe(6);
-      let t = await track(page, OTHER);
-      await drag(o, profile, t.y, t.at(0.1), [t.at(0.3), t.at(0.6)]);
-      await expect.poll(() => events(page)).toContain('o:change:60');
-      await nav(page, 'navigateBack');
-      await page.waitForSelector(OTHER, { state: 'detached' });
-      await clearEvents(page);
-      t = await track(page, `${MANY} .s-m0`);
-      await drag(o, profile, t.y, t.at(0.1), [t.at(0.3), t.at(0.7)]);
-      await expect.poll(() => events(page)).toContain('m0:change:70');
-      expect(o.errors).toEqual([]);
-    } finally {
-      await o.ctx.close();
-    }
+    o.slowScript(500);
+    await nav(page, 'navigateTo', '/pages/debug');
+    await page.waitForSelector(`${MANY} .k-slider`);
+    await nav(page, 'navigateTo', '/pages/settings');
+    await expect.poll(() => made(page, OTHER), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => made(page, MANY), { timeout: 5000 }).toBe(6);
+    let t = await track(page, OTHER);
+    await drag(o, profile, t.y, t.at(0.1), [t.at(0.3), t.at(0.6)]);
+    await expect.poll(() => events(page)).toContain('o:change:60');
+    await nav(page, 'navigateBack');
+    await page.waitForSelector(OTHER, { state: 'detached' });
+    await clearEvents(page);
+    t = await track(page, `${MANY} .s-m0`);
+    await drag(o, profile, t.y, t.at(0.1), [t.at(0.3), t.at(0.7)]);
+    await expect.poll(() => events(page)).toContain('m0:change:70');
+    expect(o.errors).toEqual([]);
   });
 
   it('a slider inside a message box: made in the dialog page, dragged, closed by the back key, opened and dragged again', async () => {
     const o = await open(profile);
     const { page } = o;
-    try {
-      await nav(page, 'navigateTo', '/pages/debug');
-      await expect.poll(() => made(page, MANY)).toBe(6);
-      for (const to of [0.5, 0.8]) {
-        await clearEvents(page);
-        await page.click(`${MANY} .open-box`);
-        await expect.poll(() => made(page, DIALOG), { timeout: 5000 }).toBe(1);
-        // The dialog page's opening animation has ended.
-        await page.waitForTimeout(500);
-        const t = await track(page, `${DIALOG} .s-box`);
-        await drag(o, profile, t.y, t.at(0.1), [t.at(0.3), t.at(to)]);
-        await expect.poll(() => events(page)).toContain(`box:change:${to * 100}`);
-        expect(await page.locator(`${DIALOG} .s-box .k-slider-anchor`).evaluate((el) => (el as HTMLElement).style.left)).toBe(`${to * 100}%`);
-        // The phones close it by the back key; the web build has none and cancels.
-        await page.click(profile === 'web' ? `${DIALOG} .k-modal-cancel` : '.kit-back-key');
-        await page.waitForSelector(DIALOG, { state: 'detached' });
-        await expect.poll(() => events(page)).toContain('box:cancel');
-        expect(await routes(page)).toEqual(['pages/index', 'pages/debug']);
-      }
-      expect(o.errors).toEqual([]);
-    } finally {
-      await o.ctx.close();
+    await nav(page, 'navigateTo', '/pages/debug');
+    await expect.poll(() => made(page, MANY)).toBe(6);
+    for (const to of [0.5, 0.8]) {
+      await clearEvents(page);
+      await page.click(`${MANY} .open-box`);
+      await expect.poll(() => made(page, DIALOG), { timeout: 5000 }).toBe(1);
+      // The dialog page's opening animation has ended.
+      await page.waitForTimeout(500);
+      const t = await track(page, `${DIALOG} .s-box`);
+      await drag(o, profile, t.y, t.at(0.1), [t.at(0.3), t.at(to)]);
+      await expect.poll(() => events(page)).toContain(`box:change:${to * 100}`);
+      expect(await page.locator(`${DIALOG} .s-box .k-slider-anchor`).evaluate((el) => (el as HTMLElement).style.left)).toBe(`${to * 100}%`);
+      // The phones close it by the back key; the web build has none and cancels.
+      await page.click(profile === 'web' ? `${DIALOG} .k-modal-cancel` : '.kit-back-key');
+      await page.waitForSelector(DIALOG, { state: 'detached' });
+      await expect.poll(() => events(page)).toContain('box:cancel');
+      expect(await routes(page)).toEqual(['pages/index', 'pages/debug']);
     }
+    expect(o.errors).toEqual([]);
   });
 
   it('a range change in the middle of a drag: no value reaches the page before the commit, and the page moves the slider again after it', async () => {
     const o = await open(profile);
     const { page } = o;
-    try {
-      await nav(page, 'navigateTo', '/pages/debug');
-      await expect.poll(() => made(page, MANY)).toBe(6);
-      const sel = `${MANY} .s-m1`;
-      const t = await track(page, sel);
-      await clearEvents(page);
-      await drag(o, profile, t.y, t.at(0.1), [t.at(0.2), t.at(0.3)], async () => {
-        await setState(page, { max: 200 });
-        await page.waitForTimeout(100);
-        for (const x of [t.at(0.4), t.at(0.5)]) {
-          if (profile === 'web') await page.mouse.move(x, t.y);
-          else await o.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: t.y }] });
-        }
-      });
-      await expect.poll(() => events(page).then((e) => e.filter((x) => x.startsWith('m1:change')))).toEqual(['m1:change:100']);
-      const seen = (await events(page)).filter((e) => e.startsWith('m1:'));
-      expect(seen.slice(-2)).toEqual(['m1:change:100', 'm1:update:100']);
-      expect(seen.filter((e) => e.startsWith('m1:update'))).toEqual(['m1:update:100']);
-      await expect.poll(() => page.locator(`${sel} .k-slider-anchor`).evaluate((el) => (el as HTMLElement).style.left)).toBe('50%');
-      await page.evaluate(() => ((window as any).__sliders.state.values.m1 = 150));
-      await expect.poll(() => page.locator(`${sel} .k-slider-anchor`).evaluate((el) => (el as HTMLElement).style.left)).toBe('75%');
-      expect(o.errors).toEqual([]);
-    } finally {
-      await o.ctx.close();
-    }
+    await nav(page, 'navigateTo', '/pages/debug');
+    await expect.poll(() => made(page, MANY)).toBe(6);
+    const sel = `${MANY} .s-m1`;
+    const t = await track(page, sel);
+    await clearEvents(page);
+    await drag(o, profile, t.y, t.at(0.1), [t.at(0.2), t.at(0.3)], async () => {
+      await setState(page, { max: 200 });
+      await page.waitForTimeout(100);
+      for (const x of [t.at(0.4), t.at(0.5)]) {
+        if (profile === 'web') await page.mouse.move(x, t.y);
+        else await o.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: t.y }] });
+      }
+    });
+    await expect.poll(() => events(page).then((e) => e.filter((x) => x.startsWith('m1:change')))).toEqual(['m1:change:100']);
+    const seen = (await events(page)).filter((e) => e.startsWith('m1:'));
+    expect(seen.slice(-2)).toEqual(['m1:change:100', 'm1:update:100']);
+    expect(seen.filter((e) => e.startsWith('m1:update'))).toEqual(['m1:update:100']);
+    await expect.poll(() => page.locator(`${sel} .k-slider-anchor`).evaluate((el) => (el as HTMLElement).style.left)).toBe('50%');
+    await page.evaluate(() => ((window as any).__sliders.state.values.m1 = 150));
+    await expect.poll(() => page.locator(`${sel} .k-slider-anchor`).evaluate((el) => (el as HTMLElement).style.left)).toBe('75%');
+    expect(o.errors).toEqual([]);
   });
 });

@@ -1,20 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { BASE, launch, type Profile } from './browser';
-import { bundleFixture } from './bundle';
+import { BASE, type Profile, useBrowser } from './browser';
+import { bundleFixture, serveFixture, type FixtureBundle } from './bundle';
 
 /** The app with the widgets page, bundled as one classic script and its CSS. */
 function bundleWidgetsApp() {
   return bundleFixture('widgetsApp.ts', 'widgetsApp');
 }
 
-let browser: Browser;
-let bundle: { js: string; css: string };
+let browser!: Browser;
+let bundle: FixtureBundle;
+useBrowser((b) => (browser = b));
 beforeAll(async () => {
-  [browser, bundle] = await Promise.all([launch(), bundleWidgetsApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
+  bundle = await bundleWidgetsApp();
 });
 
 const DIALOG = '.kit-page[data-route="pages/modal/modal"]';
@@ -27,12 +25,7 @@ async function openWidgets(profile: Profile) {
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.route(`${BASE}/__widgets.html*`, (route) =>
-    route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: `<!doctype html><html><head><meta charset="utf-8"><style>${bundle.css}</style></head><body><div id="app"></div><script>${bundle.js.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
-    }),
-  );
+  await serveFixture(page, '/__widgets.html', bundle);
   await page.goto(`${BASE}/__widgets.html?platform=${profile}`);
   await page.waitForSelector('.kit-page');
   await page.evaluate(() => (window as any).__kelpo.kit.pages.navigateTo({ url: '/pages/debug' }));
@@ -40,7 +33,7 @@ async function openWidgets(profile: Profile) {
   await page.waitForSelector(`${WIDGETS} .vol .k-slider-widget.noUi-target`);
   await page.waitForSelector(`${WIDGETS} .time .k-slider-widget.noUi-target`);
   const cdp = await ctx.newCDPSession(page);
-  return { ctx, page, cdp, errors };
+  return { page, cdp, errors };
 }
 
 const events = (page: Page) => page.evaluate(() => ((window as any).__widgets.state.events as string[]).slice());
@@ -76,160 +69,136 @@ const anchorLeft = (page: Page, which: string) => page.locator(`${WIDGETS} .${wh
 
 describe('k-slider and the time slider, by touch', () => {
   it('a drag reports its values and ends with the commit; then the slider follows the page again', async () => {
-    const { ctx, page, cdp, errors } = await openWidgets('android');
-    try {
-      const t = await track(page, 'vol');
-      await clearEvents(page);
-      let movingMidway = false;
-      await drag(cdp, t.y, t.at(0.1), [t.at(0.15), t.at(0.2), t.at(0.25), t.at(0.3)], {
-        between: async () => {
-          movingMidway = await page.locator(`${WIDGETS} .vol .k-slider`).evaluate((el) => el.classList.contains('moving'));
-        },
-      });
-      await expect.poll(() => events(page)).toContain('vol:change:30');
-      const seen = await events(page);
-      // The finger starts on the handle: the values come as it moves, then the commit, last.
-      expect(seen.slice(-2)).toEqual(['vol:change:30', 'vol:update:30']);
-      expect(changingValues(seen.slice(0, -2), 'vol')).toEqual(expect.arrayContaining([20, 25, 30]));
-      expect(changingValues(seen.slice(0, -2), 'vol').every((v) => v > 10 && v <= 30)).toBe(true);
-      expect(seen.filter((e) => e.startsWith('vol:update'))).toEqual(['vol:update:30']);
-      expect(movingMidway).toBe(true);
-      expect(await page.locator(`${WIDGETS} .vol .k-slider`).evaluate((el) => el.classList.contains('moving'))).toBe(false);
-      expect(await anchorLeft(page, 'vol')).toBe('30%');
-      // After the commit the page's values move it again.
-      await setState(page, { vol: 55 });
-      await expect.poll(() => anchorLeft(page, 'vol')).toBe('55%');
-      // A tap on the bar moves it there.
-      await clearEvents(page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: t.at(0.75), y: t.y }] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await expect.poll(() => events(page)).toEqual(['vol:changing:75', 'vol:change:75', 'vol:update:75']);
-      expect(errors).toEqual([]);
-    } finally {
-      await ctx.close();
-    }
+    const { page, cdp, errors } = await openWidgets('android');
+    const t = await track(page, 'vol');
+    await clearEvents(page);
+    let movingMidway = false;
+    await drag(cdp, t.y, t.at(0.1), [t.at(0.15), t.at(0.2), t.at(0.25), t.at(0.3)], {
+      between: async () => {
+        movingMidway = await page.locator(`${WIDGETS} .vol .k-slider`).evaluate((el) => el.classList.contains('moving'));
+      },
+    });
+    await expect.poll(() => events(page)).toContain('vol:change:30');
+    const seen = await events(page);
+    // The finger starts on the handle: the values come as it moves, then the commit, last.
+    expect(seen.slice(-2)).toEqual(['vol:change:30', 'vol:update:30']);
+    expect(changingValues(seen.slice(0, -2), 'vol')).toEqual(expect.arrayContaining([20, 25, 30]));
+    expect(changingValues(seen.slice(0, -2), 'vol').every((v) => v > 10 && v <= 30)).toBe(true);
+    expect(seen.filter((e) => e.startsWith('vol:update'))).toEqual(['vol:update:30']);
+    expect(movingMidway).toBe(true);
+    expect(await page.locator(`${WIDGETS} .vol .k-slider`).evaluate((el) => el.classList.contains('moving'))).toBe(false);
+    expect(await anchorLeft(page, 'vol')).toBe('30%');
+    // After the commit the page's values move it again.
+    await setState(page, { vol: 55 });
+    await expect.poll(() => anchorLeft(page, 'vol')).toBe('55%');
+    // A tap on the bar moves it there.
+    await clearEvents(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: t.at(0.75), y: t.y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => events(page)).toEqual(['vol:changing:75', 'vol:change:75', 'vol:update:75']);
+    expect(errors).toEqual([]);
   });
 
   it.each([false, true])('a range change is not a user change (immediateUpdate %s)', async (volImmediate) => {
-    const { ctx, page, cdp } = await openWidgets('android');
-    try {
-      await setState(page, { volImmediate });
-      // The page moves the value a few times, then the range changes together with a value.
-      for (const vol of [20, 30, 40]) {
-        await setState(page, { vol });
-        await page.waitForTimeout(30);
-      }
-      await clearEvents(page);
-      await setState(page, { vol: 44, volMax: 200 });
-      await expect.poll(() => anchorLeft(page, 'vol')).toBe('22%');
-      await page.waitForTimeout(200);
-      expect(await events(page)).toEqual([]);
-      expect(await getState(page, 'vol')).toBe(44);
-      // The next drag counts in full.
-      const t = await track(page, 'vol');
-      await drag(cdp, t.y, t.at(0.5), [t.at(0.55), t.at(0.6)]);
-      await expect.poll(() => events(page)).toContain('vol:change:120');
-      expect((await events(page))[0]).toBe('vol:changing:100');
-    } finally {
-      await ctx.close();
+    const { page, cdp } = await openWidgets('android');
+    await setState(page, { volImmediate });
+    // The page moves the value a few times, then the range changes together with a value.
+    for (const vol of [20, 30, 40]) {
+      await setState(page, { vol });
+      await page.waitForTimeout(30);
     }
+    await clearEvents(page);
+    await setState(page, { vol: 44, volMax: 200 });
+    await expect.poll(() => anchorLeft(page, 'vol')).toBe('22%');
+    await page.waitForTimeout(200);
+    expect(await events(page)).toEqual([]);
+    expect(await getState(page, 'vol')).toBe(44);
+    // The next drag counts in full.
+    const t = await track(page, 'vol');
+    await drag(cdp, t.y, t.at(0.5), [t.at(0.55), t.at(0.6)]);
+    await expect.poll(() => events(page)).toContain('vol:change:120');
+    expect((await events(page))[0]).toBe('vol:changing:100');
   });
 
   it('the time slider: 90.5 s, halfway reads 50 %, the end commits 90.5 s, and the cursor moves only while touched', async () => {
-    const { ctx, page, cdp } = await openWidgets('android');
-    try {
-      const t = await track(page, 'time');
-      expect(parseFloat(await anchorLeft(page, 'time'))).toBeCloseTo((619 / 905) * 100, 3);
-      await clearEvents(page);
-      let halfway: number | null = null;
-      await drag(cdp, t.y, t.at(619 / 905), [t.at(0.6), t.at(0.5)], {
-        between: async () => {
-          // Touch moves reach the page with its next frame.
-          await expect.poll(() => page.evaluate(() => Math.round((window as any).__widgets.timePercent()))).toBe(50);
-          halfway = await page.evaluate(() => (window as any).__widgets.timePercent());
-        },
-      });
-      await expect.poll(() => events(page)).toContain('time:moving:false');
-      expect(halfway).toBeCloseTo(50, 0);
-      await drag(cdp, t.y, t.at(0.5), [t.at(0.9), t.box.x + t.box.width + 30]);
-      await expect.poll(() => events(page)).toContain('time:change:90.5');
-      const seen = await events(page);
-      expect(seen[0]).toBe('time:moving:true');
-      // The finger's lift (logic side) and the commit (web-view side) end the gesture together.
-      expect(seen.slice(-2).sort()).toEqual(['time:change:90.5', 'time:moving:false']);
-      expect(seen.filter((e) => e.startsWith('time:moving'))).toEqual(['time:moving:true', 'time:moving:false', 'time:moving:true', 'time:moving:false']);
-      expect(await getState(page, 'moving')).toBe(false);
-      // A track of unknown length (0 s): no division by zero, the anchor at 0 %.
-      await setState(page, { totalTime: 0, time: 0 });
-      await expect.poll(() => anchorLeft(page, 'time')).toBe('0%');
-      expect(await page.evaluate(() => (window as any).__widgets.timePercent())).toBe(0);
-    } finally {
-      await ctx.close();
-    }
+    const { page, cdp } = await openWidgets('android');
+    const t = await track(page, 'time');
+    expect(parseFloat(await anchorLeft(page, 'time'))).toBeCloseTo((619 / 905) * 100, 3);
+    await clearEvents(page);
+    let halfway: number | null = null;
+    await drag(cdp, t.y, t.at(619 / 905), [t.at(0.6), t.at(0.5)], {
+      between: async () => {
+        // Touch moves reach the page with its next frame.
+        await expect.poll(() => page.evaluate(() => Math.round((window as any).__widgets.timePercent()))).toBe(50);
+        halfway = await page.evaluate(() => (window as any).__widgets.timePercent());
+      },
+    });
+    await expect.poll(() => events(page)).toContain('time:moving:false');
+    expect(halfway).toBeCloseTo(50, 0);
+    await drag(cdp, t.y, t.at(0.5), [t.at(0.9), t.box.x + t.box.width + 30]);
+    await expect.poll(() => events(page)).toContain('time:change:90.5');
+    const seen = await events(page);
+    expect(seen[0]).toBe('time:moving:true');
+    // The finger's lift (logic side) and the commit (web-view side) end the gesture together.
+    expect(seen.slice(-2).sort()).toEqual(['time:change:90.5', 'time:moving:false']);
+    expect(seen.filter((e) => e.startsWith('time:moving'))).toEqual(['time:moving:true', 'time:moving:false', 'time:moving:true', 'time:moving:false']);
+    expect(await getState(page, 'moving')).toBe(false);
+    // A track of unknown length (0 s): no division by zero, the anchor at 0 %.
+    await setState(page, { totalTime: 0, time: 0 });
+    await expect.poll(() => anchorLeft(page, 'time')).toBe('0%');
+    expect(await page.evaluate(() => (window as any).__widgets.timePercent())).toBe(0);
   });
 
   it('a tap on a disabled slider changes nothing', async () => {
-    const { ctx, page, cdp } = await openWidgets('android');
-    try {
-      const t = await track(page, 'off');
-      await drag(cdp, t.y, t.at(0.2), [t.at(0.3)]);
-      await page.waitForTimeout(200);
-      expect((await events(page)).filter((e) => e.startsWith('off:'))).toEqual([]);
-      expect(await page.locator(`${WIDGETS} .off .k-slider-widget`).evaluate((el) => (el as any).noUiSlider.get())).toBe('50.00');
-    } finally {
-      await ctx.close();
-    }
+    const { page, cdp } = await openWidgets('android');
+    const t = await track(page, 'off');
+    await drag(cdp, t.y, t.at(0.2), [t.at(0.3)]);
+    await page.waitForTimeout(200);
+    expect((await events(page)).filter((e) => e.startsWith('off:'))).toEqual([]);
+    expect(await page.locator(`${WIDGETS} .off .k-slider-widget`).evaluate((el) => (el as any).noUiSlider.get())).toBe('50.00');
   });
 });
 
 describe('k-slider by mouse, in the web build', () => {
   it('a mouse drag reports and commits like a finger', async () => {
-    const { ctx, page } = await openWidgets('web');
-    try {
-      const t = await track(page, 'vol');
-      await clearEvents(page);
-      await page.mouse.move(t.at(0.1), t.y);
-      await page.mouse.down();
-      for (const f of [0.2, 0.4, 0.6]) await page.mouse.move(t.at(f), t.y);
-      await page.mouse.up();
-      await expect.poll(() => events(page)).toContain('vol:change:60');
-      const seen = await events(page);
-      expect(seen.slice(-2)).toEqual(['vol:change:60', 'vol:update:60']);
-      expect(changingValues(seen.slice(0, -2), 'vol')).toEqual(expect.arrayContaining([20, 40, 60]));
-      expect(await anchorLeft(page, 'vol')).toBe('60%');
-    } finally {
-      await ctx.close();
-    }
+    const { page } = await openWidgets('web');
+    const t = await track(page, 'vol');
+    await clearEvents(page);
+    await page.mouse.move(t.at(0.1), t.y);
+    await page.mouse.down();
+    for (const f of [0.2, 0.4, 0.6]) await page.mouse.move(t.at(f), t.y);
+    await page.mouse.up();
+    await expect.poll(() => events(page)).toContain('vol:change:60');
+    const seen = await events(page);
+    expect(seen.slice(-2)).toEqual(['vol:change:60', 'vol:update:60']);
+    expect(changingValues(seen.slice(0, -2), 'vol')).toEqual(expect.arrayContaining([20, 40, 60]));
+    expect(await anchorLeft(page, 'vol')).toBe('60%');
   });
 });
 
 describe('k-msg-wrapper', () => {
   it('opens with the page’s content, closes by the back key, and opens again', async () => {
-    const { ctx, page, errors } = await openWidgets('android');
-    try {
-      for (let round = 0; round < 2; round++) {
-        await clearEvents(page);
-        await page.click(`${WIDGETS} .open-box`);
-        await page.waitForSelector(`${DIALOG} .k-modal-box`);
-        expect(await page.locator(`${DIALOG} .k-modal-title`).textContent()).toBe('文件详情');
-        expect(await page.locator(`${DIALOG} .box-content`).textContent()).toBe('晴天.mp3');
-        // The opener's stylesheets (here the slider widget's) are linked in the dialog page.
-        const links = await page.locator(`${DIALOG} link[rel=stylesheet]`).evaluateAll((els) => els.map((l) => new URL((l as HTMLLinkElement).href).pathname));
-        expect(links).toContain('/static/script/nouislider.min.css');
-        // Content that changes while open is redrawn in the dialog.
-        await setState(page, { fileName: `晴天-${round}.mp3` });
-        await expect.poll(() => page.locator(`${DIALOG} .box-content`).textContent()).toBe(`晴天-${round}.mp3`);
-        await page.click('.kit-back-key');
-        await page.waitForSelector(DIALOG, { state: 'detached' });
-        await expect.poll(() => getState(page, 'show')).toBe(false);
-        expect(await events(page)).toEqual(['box:show:false', 'box:cancel', 'box:show:false']);
-        expect(await page.evaluate(() => (window as any).__kelpo.kit.pages.getCurrentPages().map((p: any) => p.route))).toEqual(['pages/index', 'pages/debug']);
-        await setState(page, { fileName: '晴天.mp3' });
-      }
-      expect(errors).toEqual([]);
-    } finally {
-      await ctx.close();
+    const { page, errors } = await openWidgets('android');
+    for (let round = 0; round < 2; round++) {
+      await clearEvents(page);
+      await page.click(`${WIDGETS} .open-box`);
+      await page.waitForSelector(`${DIALOG} .k-modal-box`);
+      expect(await page.locator(`${DIALOG} .k-modal-title`).textContent()).toBe('文件详情');
+      expect(await page.locator(`${DIALOG} .box-content`).textContent()).toBe('晴天.mp3');
+      // The opener's stylesheets (here the slider widget's) are linked in the dialog page.
+      const links = await page.locator(`${DIALOG} link[rel=stylesheet]`).evaluateAll((els) => els.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+      expect(links).toContain('/static/script/nouislider.min.css');
+      // Content that changes while open is redrawn in the dialog.
+      await setState(page, { fileName: `晴天-${round}.mp3` });
+      await expect.poll(() => page.locator(`${DIALOG} .box-content`).textContent()).toBe(`晴天-${round}.mp3`);
+      await page.click('.kit-back-key');
+      await page.waitForSelector(DIALOG, { state: 'detached' });
+      await expect.poll(() => getState(page, 'show')).toBe(false);
+      expect(await events(page)).toEqual(['box:show:false', 'box:cancel', 'box:show:false']);
+      expect(await page.evaluate(() => (window as any).__kelpo.kit.pages.getCurrentPages().map((p: any) => p.route))).toEqual(['pages/index', 'pages/debug']);
+      await setState(page, { fileName: '晴天.mp3' });
     }
+    expect(errors).toEqual([]);
   });
 });
 
@@ -238,14 +207,10 @@ describe('copyToClipboard', () => {
     ['android', '.kit-native-toast'],
     ['web', '.van-toast'],
   ])('on %s: the text is on the clipboard, with a haptic tick and the toast "链接已复制"', async (profile, toastSel) => {
-    const { ctx, page } = await openWidgets(profile);
-    try {
-      await page.click(`${WIDGETS} .copy`);
-      await expect.poll(() => page.locator(toastSel).first().textContent()).toContain('链接已复制');
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://kelpo.ai/s/abc');
-      expect(await page.evaluate(() => (window as any).__kelpo.kit.haptics.record)).toEqual([{ kind: 'short' }]);
-    } finally {
-      await ctx.close();
-    }
+    const { page } = await openWidgets(profile);
+    await page.click(`${WIDGETS} .copy`);
+    await expect.poll(() => page.locator(toastSel).first().textContent()).toContain('链接已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://kelpo.ai/s/abc');
+    expect(await page.evaluate(() => (window as any).__kelpo.kit.haptics.record)).toEqual([{ kind: 'short' }]);
   });
 });

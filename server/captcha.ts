@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { ServerState } from './state';
+import { statePart, type ServerState } from './state';
 
 export const CAPTCHA_SKIP = 'i:skip';
 /** Letters and digits that do not look alike in a small picture. */
@@ -46,23 +46,11 @@ export class CaptchaStore {
   }
 }
 
-const stores = new WeakMap<ServerState, CaptchaStore>();
-
 /** The captcha store of a server; cleared with the rest of its state by reset(). */
-export function captchaStore(state: ServerState): CaptchaStore {
-  let store = stores.get(state);
-  if (!store) {
-    const created = new CaptchaStore();
-    store = created;
-    stores.set(state, created);
-    const reset = state.reset.bind(state);
-    state.reset = () => {
-      reset();
-      created.reset();
-    };
-  }
-  return store;
-}
+export const captchaStore = statePart(
+  () => new CaptchaStore(),
+  (store) => store.reset(),
+);
 
 /** "i:" + key + "_" + text, split at the first "_"; undefined for anything else. */
 export function parseCaptchaToken(token: string): { key: string; text: string } | undefined {

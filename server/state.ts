@@ -98,6 +98,7 @@ export class ServerState {
   faults = new Map<string, Fault>();
   log: LogEntry[] = [];
   metadataVariant: MetadataVariant = 'good';
+  private resetHooks: Array<() => void> = [];
 
   constructor(readonly accessTokenTtlMs: number) {
     this.reset();
@@ -111,6 +112,12 @@ export class ServerState {
     this.faults.clear();
     this.log = [];
     this.metadataVariant = 'good';
+    for (const hook of this.resetHooks) hook();
+  }
+
+  /** Runs `hook` at the end of every later reset(). */
+  onReset(hook: () => void): void {
+    this.resetHooks.push(hook);
   }
 
   record(entry: LogEntry): void {
@@ -149,6 +156,22 @@ export class ServerState {
     const now = Date.now();
     for (const entry of this.accessTokens.values()) entry.expiresAt = Math.min(entry.expiresAt, now - 1);
   }
+}
+
+/**
+ * A module's own part of a server's state: made on first use, emptied by `clear` with the
+ * rest of the state on reset().
+ */
+export function statePart<T>(make: () => T, clear: (part: T) => void): (state: ServerState) => T {
+  const parts = new WeakMap<ServerState, T>();
+  return (state) => {
+    if (!parts.has(state)) {
+      const part = make();
+      parts.set(state, part);
+      state.onReset(() => clear(part));
+    }
+    return parts.get(state) as T;
+  };
 }
 
 export function userInfo(user: UserRecord): UserInfo {

@@ -1,29 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { bodyRecord, fail, ok, text } from '../envelope';
-import type { ServerState } from '../state';
+import { statePart, type ServerState } from '../state';
 
 export interface OrderRecord {
   orderNo: string;
   paid: boolean;
 }
 
-const orders = new WeakMap<ServerState, Map<string, OrderRecord>>();
-
 /** Orders known to a server; cleared with the rest of its state by reset(). */
-export function orderBook(state: ServerState): Map<string, OrderRecord> {
-  let book = orders.get(state);
-  if (!book) {
-    const created = new Map<string, OrderRecord>();
-    book = created;
-    orders.set(state, created);
-    const reset = state.reset.bind(state);
-    state.reset = () => {
-      reset();
-      created.clear();
-    };
-  }
-  return book;
-}
+export const orderBook = statePart(
+  () => new Map<string, OrderRecord>(),
+  (book) => book.clear(),
+);
 
 // Point bundles: the payment state of an order. Registered under /api.
 export const bundleRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app, { state }) => {

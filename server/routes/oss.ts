@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { bodyRecord } from '../envelope';
-import type { ServerState } from '../state';
+import { statePart, type ServerState } from '../state';
 
 // A stand-in of the object storage that takes form uploads (POST /oss/upload), with the
 // form fields it issued checked as a real store checks its signed policy.
@@ -36,24 +36,15 @@ interface OssStore {
 
 const SECRET = randomBytes(32);
 const ACCESS_ID = 'STS.KelpoStandInAccessId';
-const stores = new WeakMap<ServerState, OssStore>();
 
 /** The storage of one server; emptied with the server's reset. */
-function storeOf(state: ServerState): OssStore {
-  let s = stores.get(state);
-  if (!s) {
-    const store: OssStore = { issued: new Map(), objects: new Map() };
-    const reset = state.reset.bind(state);
-    state.reset = () => {
-      reset();
-      store.issued.clear();
-      store.objects.clear();
-    };
-    stores.set(state, store);
-    s = store;
-  }
-  return s;
-}
+const storeOf = statePart<OssStore>(
+  () => ({ issued: new Map(), objects: new Map() }),
+  (store) => {
+    store.issued.clear();
+    store.objects.clear();
+  },
+);
 
 function sign(policy: string): string {
   return createHmac('sha1', SECRET).update(policy).digest('base64');
