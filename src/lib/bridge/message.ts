@@ -41,10 +41,18 @@ export function decodeRenderMessage(text: string): RenderMessage | null {
   return value as RenderMessage;
 }
 
-/** Names of an instance's methods, mixed-in ones included, without those beginning with "$". */
+const namesByMethods = new WeakMap<object, string[]>();
+
+/** Names of an instance's methods, mixed-in ones included, without those beginning with "$"; listed once per component type. */
 export function methodNames(vm: ComponentPublicInstance): string[] {
   const methods = vm.$options.methods as Record<string, unknown> | undefined;
-  return methods ? Object.keys(methods).filter((n) => !n.startsWith('$')) : [];
+  if (!methods) return [];
+  let names = namesByMethods.get(methods);
+  if (!names) {
+    names = Object.keys(methods).filter((n) => !n.startsWith('$'));
+    namesByMethods.set(methods, names);
+  }
+  return names;
 }
 
 /** The texts of a list, for names announced by the other side. */

@@ -33,8 +33,6 @@ interface BridgeState {
   pending: RenderCall[];
   timer: number | null;
   hook: string | null;
-  /** The module's method names, listed once at creation. */
-  methods: string[];
 }
 
 const states = new WeakMap<object, BridgeState>();
@@ -42,7 +40,7 @@ const states = new WeakMap<object, BridgeState>();
 function stateOf(vm: object): BridgeState {
   let st = states.get(vm);
   if (!st) {
-    st = { pending: [], timer: null, hook: null, methods: [] };
+    st = { pending: [], timer: null, hook: null };
     states.set(vm, st);
   }
   return st;
@@ -107,7 +105,6 @@ export const renderBridge = defineComponent({
   },
   created() {
     const methods = methodNames(this);
-    stateOf(this).methods = methods;
     this.$view.nextTick(() => this.callService('onRenderCreated', { methods }));
   },
   beforeUnmount() {
@@ -123,7 +120,7 @@ export const renderBridge = defineComponent({
         console.error('[bridge] unreadable message from the component');
         return undefined;
       }
-      const out = callByName(this, stateOf(this).methods, message.method, message.args);
+      const out = callByName(this, methodNames(this), message.method, message.args);
       if (!out.ran) console.warn('[bridge] the component called a method the module does not have:', message.method);
       return out.result;
     },
