@@ -6,6 +6,7 @@ import type { HttpResponse } from '@/kit/net';
 import { resetHttpState } from '@/lib/network/http';
 import { CLOSED } from '@/lib/ui/globalUi';
 import { mountShell, settle } from '@/lib/ui/testing/mountShell';
+import { track } from '@/lib/testing/track';
 import { Captcha, CAPTCHA_BUSY, CAPTCHA_SKIP, newCaptchaKey } from './captcha';
 
 const skipAnswer = (data: unknown): HttpResponse => ({ statusCode: 200, header: {}, data: { code: 0, data } });
@@ -16,12 +17,6 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
-
-function track<T>(p: Promise<T>) {
-  const t = { settled: 0, value: undefined as unknown, error: undefined as unknown };
-  p.then((v) => { t.settled += 1; t.value = v; }, (e) => { t.settled += 1; t.error = e; });
-  return t;
-}
 
 async function shell(skip: unknown = false) {
   const s = await mountShell();

@@ -44,6 +44,18 @@ export function formatDateCN(unixSeconds: number): string {
   return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
 }
 
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * One part of a storage key or file name: percent-encoded, "_" too, so that parts joined
+ * by "_" never run into each other ("a_b","c" and "a","b_c" stay apart).
+ */
+export function encodeKeyPart(part: unknown): string {
+  return encodeURIComponent(String(part)).replace(/_/g, '%5F');
+}
+
 export function isPresent(value: unknown): boolean {
   return !(value === undefined || value === null || value === 'null' || value === 'undefined');
 }

@@ -3,10 +3,8 @@ import { kit } from '@/kit/kit';
 import { getAppVersionCode } from '@/lib/util';
 import { isMetadataShape } from '@/store/metadata-default';
 import { appStore } from '@/store/holder';
+import { METADATA_KEY, METADATA_VERSION_KEY } from '@/store/meta';
 import type { NetworkState } from '@/kit/runtime';
-
-export const METADATA_KEY = 'metadata';
-export const METADATA_VERSION_KEY = 'lastFetchMetadataVersion';
 
 let started = false;
 

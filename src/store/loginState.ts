@@ -1,11 +1,8 @@
 import { kit } from '@/kit/kit';
+import { isRecord } from '@/lib/util';
 import type { LoginState } from '@/types/user';
 
 const KEY = 'token';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * The stored sign-in record, or null when none is stored or the stored text is not a

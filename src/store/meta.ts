@@ -4,6 +4,10 @@ import { getAppVersionCode, isToolId } from '@/lib/util';
 import type { DeReverbMode, Metadata, Tool, ToolGroup, VocalRemoverMode } from '@/types/metadata';
 import { defaultMetadata, isMetadataShape } from './metadata-default';
 
+/** Storage keys of the fetched metadata document and of the app version that fetched it. */
+export const METADATA_KEY = 'metadata';
+export const METADATA_VERSION_KEY = 'lastFetchMetadataVersion';
+
 export interface MetaState {
   tools: ToolGroup[];
   vocalRemoverModes: VocalRemoverMode[];
@@ -16,9 +20,9 @@ export interface MetaState {
  */
 export function chooseStartMetadata(): Metadata {
   const storage = kit().storage;
-  const stored = storage.getSync('metadata');
+  const stored = storage.getSync(METADATA_KEY);
   if (!stored) return defaultMetadata;
-  const storedVersion = storage.getSync('lastFetchMetadataVersion');
+  const storedVersion = storage.getSync(METADATA_VERSION_KEY);
   const installed = getAppVersionCode();
   if (storedVersion && storedVersion === installed) {
     try {
@@ -28,11 +32,11 @@ export function chooseStartMetadata(): Metadata {
       // falls through to the built-in document
     }
     console.warn('stored metadata unreadable, use defaultMetadata');
-    storage.removeSync('metadata');
+    storage.removeSync(METADATA_KEY);
     return defaultMetadata;
   }
   console.log('lastFetchMetadataVersion not found/match, clear localMetadata, use defaultMetadata', storedVersion, installed);
-  storage.removeSync('metadata');
+  storage.removeSync(METADATA_KEY);
   return defaultMetadata;
 }
 

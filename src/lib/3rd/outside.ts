@@ -1,13 +1,13 @@
 import type { Store } from 'vuex';
 import { kit } from '@/kit/kit';
 import { Cache } from '@/lib/io/cache';
+import { FILE_PREFIX } from '@/lib/io/file';
 import { KelpoTools, type ReceivedFileAnswer } from '@/lib/native/kelpoTools';
 import { KelpoToolsIOS } from '@/lib/native/kelpoToolsIOS';
 import { View } from '@/lib/ui/view';
 import { isAndroid, isIOS } from '@/lib/util';
 import type { ReceivedFile } from '@/types/system';
 
-const FILE_PREFIX = 'file://';
 export const SHARE_TITLE = '分享Kelpo文件';
 export const WAITING = 'kelpo:waiting';
 const WAIT_STEP_MS = 10;

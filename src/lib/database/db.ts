@@ -1,5 +1,6 @@
 import { kit } from '@/kit/kit';
 import { FileIO } from '@/lib/io/file';
+import { encodeKeyPart } from '@/lib/util';
 
 /** A record as it is stored. */
 export interface DBRecord<T = unknown> {
@@ -11,15 +12,6 @@ export interface DBRecord<T = unknown> {
 export const DB_PREFIX = 'db_';
 export const RECORD_TTL_MS = 2592000000;
 const SWEEP_DELAY_MS = 1000;
-
-/**
- * One key part: its text form, percent-encoded, with "_" encoded too, so that the
- * separator never occurs inside a part ("a_b","c" and "a","b_c" give different keys).
- * Parts of letters, digits, "-" and "." read as they are.
- */
-function keyPart(part: unknown): string {
-  return encodeURIComponent(String(part)).replace(/_/g, '%5F');
-}
 
 function readRecord(key: string): DBRecord | null {
   const raw = kit().storage.getSync(key);
@@ -34,8 +26,8 @@ let sweepTimer: number | undefined;
 /** Small local records in the key-value storage, one key per record. */
 export class DB {
   static computeKey(table: string, ids: readonly unknown[]): string {
-    const head = DB_PREFIX + keyPart(table);
-    return ids.length === 0 ? head : head + '_' + ids.map(keyPart).join('_');
+    const head = DB_PREFIX + encodeKeyPart(table);
+    return ids.length === 0 ? head : head + '_' + ids.map(encodeKeyPart).join('_');
   }
 
   static async set<T>(table: string, ids: readonly unknown[], data: T): Promise<void> {

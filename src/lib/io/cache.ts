@@ -1,3 +1,4 @@
+import { normalizeAbsolute } from '@/kit/fs/paths';
 import { kit } from '@/kit/kit';
 import { FileIO } from '@/lib/io/file';
 import { KelpoTools } from '@/lib/native/kelpoTools';
@@ -18,21 +19,11 @@ function readList(): string[] {
   }
 }
 
-function normalize(abs: string): string {
-  const out: string[] = [];
-  for (const seg of abs.split('/')) {
-    if (seg === '' || seg === '.') continue;
-    if (seg === '..') out.pop();
-    else out.push(seg);
-  }
-  return '/' + out.join('/');
-}
-
 /** True when the path lies inside the app's private documents root. */
 export function isInsideDoc(path: string): boolean {
   try {
-    const abs = normalize(kit().fs.toAbsolute(path));
-    const doc = normalize(kit().fs.roots.doc);
+    const abs = normalizeAbsolute(kit().fs.toAbsolute(path));
+    const doc = normalizeAbsolute(kit().fs.roots.doc);
     return abs.startsWith(doc + '/');
   } catch {
     return false;

@@ -1,19 +1,11 @@
 import { kit } from '@/kit/kit';
 import type { DownloadErrorEvent, DownloadTask } from '@/kit/transfer';
+import { FileIO } from './file';
 
 /** Progress of a task as a fraction; nothing while the total is not known. */
 export function progressOf(task: DownloadTask): number | null {
   if (task.state !== 3 || !(task.totalSize > 0)) return null;
   return Math.min(1, task.downloadedSize / task.totalSize);
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await kit().fs.resolve(path);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 async function removeFile(path: string): Promise<void> {
@@ -43,7 +35,7 @@ export type DownloadOutcome =
  * a partial file that it wrote is removed (a file that stood under the target before is kept).
  */
 export async function runDownload(url: string, target: string, onProgress?: (fraction: number) => void): Promise<DownloadOutcome> {
-  const stoodBefore = await exists(target);
+  const stoodBefore = await FileIO.exist(target);
   const task = kit().transfer.createDownload(url, { filename: target });
   const outcome = await new Promise<DownloadOutcome>((resolve) => {
     let settled = false;

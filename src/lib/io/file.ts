@@ -23,11 +23,11 @@ export interface OSSRefusal {
   statusCode: number;
 }
 
-const FILE_PREFIX = 'file://';
+export const FILE_PREFIX = 'file://';
 export const DEFAULT_ANDROID_VOLUME = '/storage/emulated/0';
 const WAIT_FILE_STEP_MS = 100;
 
-function stripFilePrefix(p: string): string {
+export function stripFilePrefix(p: string): string {
   return p.startsWith(FILE_PREFIX) ? p.slice(FILE_PREFIX.length) : p;
 }
 

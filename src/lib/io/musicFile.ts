@@ -1,10 +1,9 @@
 import { kit } from '@/kit/kit';
-import { FileIO } from '@/lib/io/file';
+import { FILE_PREFIX, FileIO, stripFilePrefix } from '@/lib/io/file';
 import { KelpoTools } from '@/lib/native/kelpoTools';
 import { isAndroid } from '@/lib/util';
 import { runDownload } from './downloader';
 
-const FILE_PREFIX = 'file://';
 export const NAME_MAX_BYTES = 255;
 /** What a name becomes when nothing of it can be used. */
 export const FALLBACK_NAME = 'kelpo-download';
@@ -67,6 +66,15 @@ export function candidateName(base: string, ext: string | null, n: number, reser
   return cut + suffix + tail;
 }
 
+/** The platform's absolute path; the path without "file://" when the platform cannot convert it. */
+function absoluteOrStripped(path: string): string {
+  try {
+    return kit().fs.toAbsolute(path);
+  } catch {
+    return stripFilePrefix(path);
+  }
+}
+
 function isExists(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: string }).code === 'EXISTS';
 }
@@ -90,12 +98,8 @@ export class MusicFile {
       if (!outcome.ok) throw MusicFile.failure(outcome.status, outcome.event);
       console.log('music downloaded', outcome.filename);
       MusicFile.notifyMediaScan(outcome.filename);
-      try {
-        return kit().fs.toAbsolute(outcome.filename);
-      } catch {
-        // The file is saved: answer its path so that it gets its record.
-        return outcome.filename.startsWith(FILE_PREFIX) ? outcome.filename.slice(FILE_PREFIX.length) : outcome.filename;
-      }
+      // The file is saved: even a path the platform cannot convert is answered, so that it gets its record.
+      return absoluteOrStripped(outcome.filename);
     }
 
     // Elsewhere the file is received outside the music folder and moved in under a free name.
@@ -145,10 +149,7 @@ export class MusicFile {
 
   static notifyMediaScan(path: string): void {
     if (!isAndroid()) return;
-    let abs = path.startsWith(FILE_PREFIX) ? path.slice(FILE_PREFIX.length) : path;
-    try {
-      abs = kit().fs.toAbsolute(path);
-    } catch {}
+    const abs = absoluteOrStripped(path);
     console.log('media scan', abs);
     KelpoTools.addFileToMediaScan(abs);
   }

@@ -1,7 +1,7 @@
 import { FileIO } from '@/lib/io/file';
 import { Downloader } from '@/lib/io/downloader';
 import { Http } from '@/lib/network/http';
-import { isWeb, type ToolId } from '@/lib/util';
+import { encodeKeyPart, isWeb, type ToolId } from '@/lib/util';
 
 // Peaks files ("pcm" in the server's words: peak values, not samples) kept in _doc, one per stem,
 // task and song type.
@@ -15,7 +15,7 @@ const DOC_ROOT = '_doc/';
  * a part cannot make two keys one name) and joined by "_".
  */
 export function peaksCachePath(keyParts: readonly KeyPart[]): string {
-  return DOC_ROOT + keyParts.map((p) => encodeURIComponent(String(p)).replace(/_/g, '%5F')).join('_') + '.pcm';
+  return DOC_ROOT + keyParts.map(encodeKeyPart).join('_') + '.pcm';
 }
 
 /** A peaks file is a JSON list; anything else is a broken download. */

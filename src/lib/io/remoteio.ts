@@ -1,5 +1,6 @@
 import { config } from '@/config';
 import { kit } from '@/kit/kit';
+import { stripFilePrefix } from '@/lib/io/file';
 import { MusicFile } from '@/lib/io/musicFile';
 import { HttpServer } from '@/lib/native/httpServer';
 import { isIOS } from '@/lib/util';
@@ -12,8 +13,6 @@ export const CORS_HEADERS = {
 };
 /** A server test that gets no answer in this time counts as no server. */
 export const TOUCH_TIMEOUT_MS = 3000;
-
-const FILE_PREFIX = 'file://';
 
 function base(): string {
   return `http://localhost:${config.LOCAL_SERVER_PORT}`;
@@ -29,7 +28,7 @@ function docRoot(): string {
  * character that would end the path ("%", "#", "?"), else as it is.
  */
 export function addressPart(path: string, root: string): string {
-  let rest = path.startsWith(FILE_PREFIX) ? path.slice(FILE_PREFIX.length) : path;
+  let rest = stripFilePrefix(path);
   const at = root ? rest.indexOf(root) : -1;
   if (at >= 0) rest = rest.slice(0, at) + rest.slice(at + root.length);
   if (rest.startsWith('/')) rest = rest.slice(1);

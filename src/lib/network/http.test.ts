@@ -5,6 +5,7 @@ import { createMemoryKit, type MemoryKit } from '@/kit/memory';
 import type { HttpRequest, HttpResponse } from '@/kit/net';
 import { FetchNet } from '@/kit/browser/net';
 import { createAppStore } from '@/store';
+import { track } from '@/lib/testing/track';
 import {
   Http,
   NETWORK_FAIL,
@@ -30,16 +31,6 @@ async function start(opts: { platform?: 'android' | 'ios' | 'web'; signedIn?: bo
   const store = createAppStore();
   const toasts = vi.spyOn(k.runtime, 'showToast');
   return { k, store, toasts, toastTexts: () => toasts.mock.calls.map((c) => c[0]) };
-}
-
-/** Counts how often each settle handler runs, to show a request settles exactly once. */
-function track<T>(p: Promise<T>) {
-  const t = { settled: 0, value: undefined as unknown, error: undefined as unknown, rejected: false };
-  p.then(
-    (v) => { t.settled += 1; t.value = v; },
-    (e) => { t.settled += 1; t.error = e; t.rejected = true; },
-  );
-  return t;
 }
 
 const routes = (k: MemoryKit) => k.pages.getCurrentPages().map((p) => p.route);

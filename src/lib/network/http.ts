@@ -2,6 +2,7 @@ import { config } from '@/config';
 import { kit } from '@/kit/kit';
 import type { HttpMethod } from '@/kit/net';
 import { toast } from '@/lib/ui/toast';
+import { isRecord } from '@/lib/util';
 import { appStore } from '@/store/holder';
 import { readLoginState } from '@/store/loginState';
 import { logPath, maskAddress, maskForLog } from './logMask';
@@ -56,7 +57,6 @@ export const CODE_OK = 0;
 export const CODE_TOKEN_EXPIRED = -233;
 export const CODE_NOT_ENOUGH_POINTS = -10;
 
-const DEFAULT_TIMEOUT = 60000;
 const REFRESH_POLL_MS = 30;
 /** Checks of the refresh flag before a waiting request gives up: at once, then 300 waits. */
 const REFRESH_POLL_CHECKS = 301;
@@ -85,10 +85,6 @@ export interface RequestRecord {
   onServerError(body: unknown): void;
   onTransportFail(err: unknown): void;
   reject(reason: HttpRejection): void;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function httpLog(label: string, value?: unknown): void {
@@ -161,7 +157,7 @@ export class Http {
 
   static _pack_<T>(method: HttpMethod, path: string, data: unknown, options: RequestOptions): Promise<T> {
     const opts = {
-      timeout: options.timeout ?? DEFAULT_TIMEOUT,
+      timeout: options.timeout ?? config.REQUEST_TIMEOUT,
       isAuth: options.isAuth ?? true,
       unpage: options.unpage ?? true,
       unpack: options.unpack ?? true,
@@ -325,7 +321,7 @@ function refreshToken(record: RequestRecord): void {
     body: { token: sentRefreshToken, from: 'app' },
     isAuth: true,
     noLog: record.noLog,
-    timeout: DEFAULT_TIMEOUT,
+    timeout: config.REQUEST_TIMEOUT,
     absoluteURL: false,
     isRefresh: true,
     onAnswer(body) {

@@ -3,17 +3,12 @@ import { h, isReactive } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { alert, CLOSED, confirm, modal, modalEvent } from './globalUi';
 import { mountShell, settle } from './testing/mountShell';
+import { track } from '@/lib/testing/track';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
-
-function track<T>(p: Promise<T>) {
-  const t = { settled: 0, value: undefined as unknown, error: undefined as unknown };
-  p.then((v) => { t.settled += 1; t.value = v; }, (e) => { t.settled += 1; t.error = e; });
-  return t;
-}
 
 /** The topmost dialog page drawn. */
 function dialog(wrapper: VueWrapper) {
