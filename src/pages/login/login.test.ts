@@ -161,6 +161,12 @@ describe('the sign-in page', () => {
     expect(url).toContain('&title=' + encodeURIComponent('隐私政策'));
     await tick();
     expect(page().find('.terms-line').attributes('aria-checked')).toBe('true');
+    // Between sign-in sub-pages the tick stays; a group shown anew starts unticked.
+    await tap('使用短信验证码登录');
+    expect(page().find('.terms-line').attributes('aria-checked')).toBe('true');
+    await tap('点我注册');
+    await tap('< 返回登录');
+    expect(page().find('.terms-line').attributes('aria-checked')).toBe('false');
   });
 
   it.each([
@@ -286,6 +292,7 @@ describe('registration', () => {
     expect(sent()[0].body).toEqual({ token: 'i:skip', type: 0, username: '13912345678', nickname: '新用户', password: 'pass1234', vcode: '1234', from: 'app' });
     expect(shell.store.state.user).toEqual({ token, info });
     expect(toasts).toEqual(['注册成功']);
+    expect(JSON.stringify((console.log as unknown as { mock: { calls: unknown[][] } }).mock.calls)).not.toContain('pass1234');
     expect(k.storage.getSync('last_logon_username')).toBe('13912345678');
     expect(shell.routes()).toEqual(['pages/index']);
   });
