@@ -1,8 +1,9 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { config } from '@/config';
+import { buildSettings } from '../../build-settings';
 import { sealPackage, UPDATE_PUBLIC_KEY } from '../../server/update-signing';
-import { checkSeal, isPackageAddress, isStoreAddress, packageFileName, rawPublicKey, type SealFault } from './updatePackage';
+import { checkSeal, isPackageAddress, isStoreAddress, packageFileName, rawPublicKey, type PackageSeal, type SealFault } from './updatePackage';
 
 const bytes = Uint8Array.from({ length: 4096 }, (_, i) => (i * 7) & 0xff);
 const seal = sealPackage(bytes);
@@ -12,12 +13,14 @@ const tampered = bytes.slice();
 tampered[2048] ^= 1;
 
 describe('checkSeal', () => {
-  it('the build trusts the stand-in key by default', () => {
+  it('a build against the stand-in trusts its key; a build for another API host trusts only the key it is given', () => {
     expect(config.UPDATE_PUBLIC_KEY).toBe(UPDATE_PUBLIC_KEY);
     expect(rawPublicKey(UPDATE_PUBLIC_KEY)).toHaveLength(32);
+    expect(buildSettings({ KELPO_API_URL: 'https://api.kelpo.ai' }).UPDATE_PUBLIC_KEY).toBe('');
+    expect(buildSettings({ KELPO_API_URL: 'https://api.kelpo.ai', KELPO_UPDATE_PUBLIC_KEY: otherPublic }).UPDATE_PUBLIC_KEY).toBe(otherPublic);
   });
 
-  it.each<[string, Uint8Array, Record<string, unknown>, string, SealFault | null]>([
+  it.each<[string, Uint8Array, PackageSeal, string, SealFault | null]>([
     ['the maker’s package', bytes, seal, UPDATE_PUBLIC_KEY, null],
     ['a digest in capitals', bytes, { ...seal, sha256: seal.sha256.toUpperCase() }, UPDATE_PUBLIC_KEY, null],
     ['no key built in', bytes, seal, '', 'no key'],

@@ -11,6 +11,7 @@ import { track } from '@/lib/testing/track';
 import { createAppStore } from '@/store';
 import { defaultMetadata } from '@/store/metadata-default';
 import type { VersionRecord } from '@/types/system';
+import { altered, hotfix, HOTFIX_PKG, newer, PKG, pkgBytes } from '@/lib/testing/versionRecords';
 import { sealPackage } from '../../server/update-signing';
 import { PackageRefused, progressPercent, resetVersionState, RESTART_BUTTON, RESTART_TEXT, RESTART_TITLE, Version } from './version';
 
@@ -68,26 +69,6 @@ describe('Version.updateMetadata', () => {
 
 
 const CHECK_URL = config.API_URL + '/version/check/android/1.0.0';
-const PKG = 'https://dl.kelpo.ai/app/kelpo-2.0.0.apk?size=4096';
-const HOTFIX_PKG = 'https://dl.kelpo.ai/hotfix/kelpo-2.0.1.wgt';
-const pkgBytes = Uint8Array.from({ length: 4096 }, (_, i) => (i * 13 + 5) & 0xff);
-const altered = pkgBytes.slice();
-altered[100] ^= 1;
-
-const newer = (over: Partial<VersionRecord> = {}): VersionRecord => ({
-  internalVersion: 200,
-  version: '2.0.0',
-  createTime: '2027-01-01 09:30:00',
-  description: '新增乐器\n修复问题',
-  required: 0,
-  hotfix: false,
-  forceMarket: false,
-  path: PKG,
-  ...sealPackage(pkgBytes),
-  ...over,
-});
-const hotfix = (over: Partial<VersionRecord> = {}) => newer({ version: '2.0.1', hotfix: true, path: HOTFIX_PKG, ...over });
-
 /** A fresh device of that platform with the store built on it. */
 async function device(platform: PlatformName = 'android', switchOn = true) {
   const k = installKit(createMemoryKit({ platform, storage: { checkUpdateOnStartup: String(switchOn) } }));
