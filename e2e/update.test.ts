@@ -83,9 +83,9 @@ describe('update check and hot update on the emulated devices', () => {
   });
 
   it.each([
-    ['a tampered package', 'tampered', 1],
-    ['an unsigned record', 'unsigned', 1],
-  ])('Android: %s is refused: nothing installed, the market opens, the button reads "更新" again', async (_name, which, downloads) => {
+    ['a tampered package', 'tampered'],
+    ['an unsigned record', 'unsigned'],
+  ])('Android: %s is refused: nothing installed, the market opens, the button reads "更新" again', async (_name, which) => {
     const { page } = await start({ case: which });
     await page.waitForSelector(`${DIALOG} .k-version-box`);
     await page.getByText('更新', { exact: true }).click();
@@ -93,7 +93,7 @@ describe('update check and hot update on the emulated devices', () => {
     await expect.poll(() => page.locator(UPDATE).textContent()).toBe('更新');
     expect(await installs(page)).toEqual([]);
     const prefix = which === 'tampered' ? '/tampered/' : '/files/';
-    expect(await requestsTo(prefix)).toBe(downloads);
+    expect(await requestsTo(prefix)).toBe(1);
     const kept = await inPage<boolean>(page, 'return k.fs.getFileInfo(arg).then(() => true, () => false);', '_doc/kelpo-2.0.0.apk');
     expect(kept).toBe(false);
   });
