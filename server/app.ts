@@ -15,6 +15,8 @@ import { fileRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
 import { signUpRoutes, signUpTestRoutes } from './routes/sign-up';
 import { testControlRoutes } from './routes/test-controls';
+import { tamperedPackageRoutes } from './routes/tampered-package';
+import { versionRoutes, versionTestRoutes } from './routes/version';
 import { ServerState } from './state';
 
 export { ServerState } from './state';
@@ -77,6 +79,9 @@ export async function buildServer(
   await app.register(audioRoutes, { state });
   await app.register(signUpRoutes, { prefix: '/api', state });
   await app.register(signUpTestRoutes, { prefix: '/__test', state });
+  await app.register(versionRoutes, { prefix: '/api', state });
+  await app.register(versionTestRoutes, { prefix: '/__test', state });
+  await app.register(tamperedPackageRoutes, { state });
 
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   if (distDir) {
