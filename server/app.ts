@@ -14,6 +14,7 @@ import { frontRoutes } from './routes/front';
 import { fileRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
 import { testControlRoutes } from './routes/test-controls';
+import { uploadRoutes, uploadTestRoutes } from './routes/upload';
 import { ServerState } from './state';
 
 export { ServerState } from './state';
@@ -74,6 +75,8 @@ export async function buildServer(
   await app.register(bundleRoutes, { prefix: '/api', state });
   await app.register(bundleTestRoutes, { prefix: '/__test', state });
   await app.register(audioRoutes, { state });
+  await app.register(uploadRoutes, { prefix: '/api', state });
+  await app.register(uploadTestRoutes, { prefix: '/__test', state });
 
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   if (distDir) {
