@@ -14,7 +14,7 @@ import { frontRoutes } from './routes/front';
 import { fileRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
 import { testControlRoutes } from './routes/test-controls';
-import { uploadRoutes, uploadTestRoutes } from './routes/upload';
+import { uploadRoutes, uploadTestRoutes, webTestFileRoutes } from './routes/upload';
 import { ServerState } from './state';
 
 export { ServerState } from './state';
@@ -77,6 +77,7 @@ export async function buildServer(
   await app.register(audioRoutes, { state });
   await app.register(uploadRoutes, { prefix: '/api', state });
   await app.register(uploadTestRoutes, { prefix: '/__test', state });
+  await app.register(webTestFileRoutes);
 
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   if (distDir) {

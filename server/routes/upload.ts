@@ -5,6 +5,7 @@ import { checkCaptcha } from '../captcha';
 import { bodyRecord, fail, ok, text, type Envelope } from '../envelope';
 import { statePart, type ServerState, type UserRecord } from '../state';
 import { createTask, taskTable } from '../tasks';
+import { fileBytes } from './files';
 import { issueOssForm, ossObject } from './oss';
 
 // Upload channels and their result requests: the road that turns an uploaded song into a task.
@@ -163,4 +164,13 @@ export const uploadTestRoutes: FastifyPluginAsync<{ state: ServerState }> = asyn
   });
 
   app.get('/tasks', async () => ok([...taskTable(state).tasks.values()]));
+};
+
+/** The web build's fixed test file ("fake.path"), fetched next to the app as a web page's upload does. */
+export const WEB_TEST_FILE_BYTES = 1048576;
+
+// Registered at the root, beside the app.
+export const webTestFileRoutes: FastifyPluginAsync = async (app) => {
+  const bytes = fileBytes('fake.mp3', WEB_TEST_FILE_BYTES);
+  app.get('/fake.path', async (_request, reply) => reply.type('audio/mpeg').send(bytes));
 };
