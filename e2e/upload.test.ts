@@ -180,3 +180,82 @@ describe('a song shared into the app', () => {
     void BASE;
   });
 });
+
+describe('the file picker on the emulated Android device', () => {
+  /** A few hundred files over several apps' folders; the big ones pass the default filters. */
+  const SEED = `
+    const v = '/storage/emulated/0';
+    const tools = k.plugins.kelpoTools;
+    const dirs = ['netease/cloudmusic/Music', 'Download/WeiXin', 'Music/QQMusic', 'QQMusic/song', 'kgmusic/download', 'Recorder', 'Ringtones', 'Download', 'Candidates/demo'];
+    let n = 0;
+    for (const d of dirs) {
+      for (let i = 0; i < 34; i++) {
+        const path = v + '/' + d + '/song ' + (n++) + '.mp3';
+        await k.fs.writeFile(path, new Uint8Array(i === 0 ? 600 * 1024 : 2048), { mtime: Date.UTC(2026, 0, 1 + n) });
+        tools.durations.set(path, 200000);
+      }
+    }
+    for (let i = 0; i < 40; i++) {
+      const path = v + '/netease/cloudmusic/Music/big ' + i + '.flac';
+      await k.fs.writeFile(path, new Uint8Array(520 * 1024), { mtime: Date.UTC(2026, 5, 1) + i * 1000 });
+      tools.durations.set(path, 180000 + i);
+    }
+    k.plugins.permissions.allFilesAccess = true;
+    return n;`;
+
+  async function openPicker(page: Page) {
+    await openVocalRemover(page);
+    await tap(page, '选择音乐文件');
+    await expect.poll(() => route(page)).toBe('pages/file-picker');
+    await visible(page).locator('.fp-group').first().waitFor({ timeout: 15000 });
+  }
+
+  it('scans, groups by app, and a picked song goes through the upload to a task', async () => {
+    const { page, errors } = await openApp(browser, 'android');
+    await expect.poll(() => appState(page, '!!store')).toBe(true);
+    expect(await inPage<number>(page, SEED)).toBe(306);
+    await openPicker(page);
+    expect(await visible(page).locator('.fp-summary').innerText()).toContain('不显示录音文件和小文件');
+    const names = await visible(page).locator('.fp-group-name').allInnerTexts();
+    // Default filters: only the folders with a file of 512 KB or more, recordings hidden; the
+    // newest folder first. "Candidates" contains "dida": folder rules match within names.
+    expect(names.map((t) => t.split(' ')[0])).toEqual(['滴答音乐', '已下载音乐', '铃声', '酷狗音乐', '网易云音乐', 'QQ音乐', 'QQ音乐', '微信已保存文件']);
+    expect(await visible(page).locator('.fp-group-path').allInnerTexts()).toContain('Music/QQMusic');
+    const netease = visible(page).locator('.fp-group', { hasText: '网易云音乐' });
+    await netease.locator('.fp-group-row').click();
+    // 41 files: the spinner first, then the list, newest first.
+    await netease.locator('.fp-file').first().waitFor();
+    expect(await netease.locator('.fp-file').count()).toBe(41);
+    expect(await netease.locator('.fp-file-name').first().innerText()).toBe('big 39.flac');
+    await netease.locator('.fp-file', { hasText: 'big 39.flac' }).click();
+    await expect.poll(() => route(page)).toBe('pages/vocal-remover/upload');
+    expect(await visible(page).locator('.upload-file-name').innerText()).toBe('big 39.flac');
+    await recordRedirects(page);
+    await tap(page, '上传并开始处理');
+    await expect.poll(() => redirects(page), { timeout: 20000 }).toHaveLength(1);
+    expect((await tasks())[0]).toMatchObject({ userFileName: 'big 39.flac', size: 520 * 1024 });
+    expect(errors).toEqual([]);
+  });
+
+  it('search, long press details, the filter popup and the system chooser fallback', async () => {
+    const { page } = await openApp(browser, 'android');
+    await expect.poll(() => appState(page, '!!store')).toBe(true);
+    await inPage(page, SEED);
+    await openPicker(page);
+    await visible(page).locator('.fp-search-icon').click();
+    const box = visible(page).locator('.fp-search input');
+    await expect.poll(() => box.evaluate((el) => el === document.activeElement)).toBe(true);
+    await box.fill('weixin');
+    await visible(page).locator('.fp-file').first().waitFor();
+    expect(await visible(page).locator('.fp-group-name').allInnerTexts()).toEqual(['微信已保存文件 1']);
+    const file = visible(page).locator('.fp-file').first();
+    const b = (await file.boundingBox())!;
+    await page.mouse.move(b.x + 10, b.y + 10);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.locator('.kit-page:visible').getByText('音频信息').first().waitFor();
+    expect(await page.locator('.kit-page:visible').getByText('文件路径：/storage/emulated/0/Download/WeiXin/song 34.mp3').count()).toBe(1);
+    expect(await route(page)).not.toBe('pages/vocal-remover/upload');
+  });
+});

@@ -9,4 +9,5 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/modal/captcha-modal': () => import('./modal/captcha-modal.vue'),
   'pages/vocal-remover/upload': () => import('./vocal-remover/upload.vue'),
   'pages/open-tutorial': () => import('./open-tutorial.vue'),
+  'pages/file-picker': () => import('./file-picker.vue'),
 };
