@@ -257,5 +257,50 @@ describe('the file picker on the emulated Android device', () => {
     await page.locator('.kit-page:visible').getByText('音频信息').first().waitFor();
     expect(await page.locator('.kit-page:visible').getByText('文件路径：/storage/emulated/0/Download/WeiXin/song 34.mp3').count()).toBe(1);
     expect(await route(page)).not.toBe('pages/vocal-remover/upload');
+    await page.locator('.kit-page:visible').getByText('确定').first().click();
+    // The back key closes the search first, and the page stays.
+    await page.keyboard.press('Escape');
+    await visible(page).locator('.fp-summary').waitFor();
+    expect(await route(page)).toBe('pages/file-picker');
+    // The filter popup: a switch turns a filter off and is stored; a tap outside closes it.
+    await visible(page).locator('.fp-summary').click();
+    await visible(page).getByText('显示小文件（<512KB）').click();
+    await expect.poll(() => visible(page).locator('.fp-summary').innerText()).toContain('自定义过滤选项');
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('kelpo.android.file-picker-filter-config')))!)).toMatchObject({ skipSmallFile: false, skipRecordFile: true });
+    await page.mouse.click(240, 900);
+    await expect.poll(() => page.locator('.fp-config:visible').count()).toBe(0);
+    // The system chooser from the tips under the list.
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page).getByText('使用系统文件选择器').click();
+    await (await chooser).setFiles(song('系统.mp3'));
+    await expect.poll(() => route(page)).toBe('pages/vocal-remover/upload');
+    expect(await visible(page).locator('.upload-file-name').innerText()).toBe('系统.mp3');
+  });
+
+  it('the scroll thumb: sized to the page, at the bottom at the end, faded after scrolling', async () => {
+    const { page } = await openApp(browser, 'android');
+    await expect.poll(() => appState(page, '!!store')).toBe(true);
+    await inPage(page, SEED);
+    await openPicker(page);
+    const thumb = visible(page).locator('#scrollbar');
+    expect(await thumb.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
+    await visible(page).locator('.fp-group', { hasText: '网易云音乐' }).locator('.fp-group-row').click();
+    await visible(page).locator('.fp-file').nth(40).waitFor();
+    const body = visible(page).locator('.kit-page-body');
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => thumb.evaluate((el) => (el as HTMLElement).style.opacity)).toBe('1');
+    await page.waitForTimeout(300);
+    const geo = await page.evaluate(() => {
+      const page = [...document.querySelectorAll('.kit-page')].find((p) => (p as HTMLElement).offsetParent !== null)!;
+      const b = page.querySelector('.kit-page-body')!;
+      const track = page.querySelector('.scroll-bar')!.getBoundingClientRect();
+      const t = page.querySelector('#scrollbar')!.getBoundingClientRect();
+      return { P: b.scrollHeight, V: b.clientHeight, H: track.height, trackBottom: track.bottom, thumbBottom: t.bottom, thumbHeight: t.height };
+    });
+    expect(geo.P).toBeGreaterThan(geo.V);
+    const f = Math.max(geo.V / geo.P, 0.05);
+    expect(geo.thumbHeight).toBeCloseTo((Math.floor(f * 100) / 100) * geo.H, 0);
+    expect(Math.abs(geo.thumbBottom - geo.trackBottom)).toBeLessThanOrEqual(geo.H * 0.01 + 1);
+    await expect.poll(() => thumb.evaluate((el) => (el as HTMLElement).style.opacity), { timeout: 3000 }).toBe('0');
   });
 });
