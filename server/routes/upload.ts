@@ -137,7 +137,7 @@ export const uploadRoutes: FastifyPluginAsync<{ state: ServerState }> = async (a
       type: channel.unlock ? 1 : 0,
       userFileName: channel.filename,
       objectKey: channel.key,
-      size: stored.bytes.length,
+      size: stored.size,
       config: channel.config,
       fields: channel.fields,
     });

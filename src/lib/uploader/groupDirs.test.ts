@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScannedAudio } from '@/lib/native/kelpoTools';
-import { DEFAULT_FILTER, dedupe, dirRules, expandAllFor, expandRules, filterConfigFrom, filteredView, groupDirs, listedFile, overLimit, passes, type AudioDirGroup } from './groupDirs';
+import { DEFAULT_FILTER, type FilterConfig, dedupe, dirRules, expandAllFor, expandRules, filterConfigFrom, filteredView, groupDirs, listedFile, overLimit, passes, type AudioDirGroup } from './groupDirs';
 
 const V = '/storage/emulated/0';
 const row = (path: string, over: Partial<ScannedAudio> = {}): ScannedAudio => ({ path: `${V}/${path}`, size: 1048576, date: 1700000000, duration: 200000, ...over });
@@ -107,7 +107,7 @@ describe('filters, sorts and search', () => {
     expect(expandAllFor(groupDirs(rows(12)), DEFAULT_FILTER, ' ')).toBe(false);
   });
 
-  it.each<[unknown, Record<string, unknown>]>([
+  it.each<[unknown, FilterConfig]>([
     [null, DEFAULT_FILTER],
     ['{"skipSmallFile":false}', DEFAULT_FILTER],
     [[1, 2], DEFAULT_FILTER],
