@@ -54,7 +54,7 @@ describe('the file picker page', () => {
   });
 
   it('an extra answer that comes after the switch to all-files access is dropped', async () => {
-    const { page, dev, store } = await openPicker('', () => {
+    const { page, store } = await openPicker('', () => {
       memoryDevice().plugins.kelpoTools!.control.script('queryExtAudios', { delayMs: 300, answer: [{ path: `${V}/Download/late.mp3`, size: 900000, date: 1, duration: 100000 }], times: 1 });
     });
     store.commit('system/setUseMediaQuery', true);
