@@ -15,6 +15,8 @@ import { fileRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
 import { testControlRoutes } from './routes/test-controls';
 import { uploadRoutes, uploadTestRoutes, webTestFileRoutes } from './routes/upload';
+import { tamperedPackageRoutes } from './routes/tampered-package';
+import { versionRoutes, versionTestRoutes } from './routes/version';
 import { ServerState } from './state';
 
 export { ServerState } from './state';
@@ -78,6 +80,9 @@ export async function buildServer(
   await app.register(uploadRoutes, { prefix: '/api', state });
   await app.register(uploadTestRoutes, { prefix: '/__test', state });
   await app.register(webTestFileRoutes);
+  await app.register(versionRoutes, { prefix: '/api', state });
+  await app.register(versionTestRoutes, { prefix: '/__test', state });
+  await app.register(tamperedPackageRoutes, { state });
 
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   if (distDir) {

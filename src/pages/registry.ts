@@ -10,4 +10,5 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/vocal-remover/upload': () => import('./vocal-remover/upload.vue'),
   'pages/open-tutorial': () => import('./open-tutorial.vue'),
   'pages/file-picker': () => import('./file-picker.vue'),
+  'pages/modal/version-modal': () => import('./modal/version-modal.vue'),
 };
