@@ -9,7 +9,6 @@ import { buildServer } from '../server/app';
 const PORT = Number(process.env.KELPO_BENCH_PORT || 8796);
 process.env.KELPO_E2E_PORT = String(PORT);
 const { launch, openApp, inPage } = await import('../e2e/browser');
-const BASE = `http://127.0.0.1:${PORT}`;
 const OUT = 'node_modules/.cache/kelpo-bench-intake';
 const ROUNDS = 5;
 const ROWS = 20000;
