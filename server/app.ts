@@ -15,6 +15,7 @@ import { fileRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
 import { signUpRoutes, signUpTestRoutes } from './routes/sign-up';
 import { testControlRoutes } from './routes/test-controls';
+import { uploadRoutes, uploadTestRoutes, webTestFileRoutes } from './routes/upload';
 import { tamperedPackageRoutes } from './routes/tampered-package';
 import { versionRoutes, versionTestRoutes } from './routes/version';
 import { ServerState } from './state';
@@ -79,6 +80,9 @@ export async function buildServer(
   await app.register(audioRoutes, { state });
   await app.register(signUpRoutes, { prefix: '/api', state });
   await app.register(signUpTestRoutes, { prefix: '/__test', state });
+  await app.register(uploadRoutes, { prefix: '/api', state });
+  await app.register(uploadTestRoutes, { prefix: '/__test', state });
+  await app.register(webTestFileRoutes);
   await app.register(versionRoutes, { prefix: '/api', state });
   await app.register(versionTestRoutes, { prefix: '/__test', state });
   await app.register(tamperedPackageRoutes, { state });

@@ -7,6 +7,9 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/my': () => import('./my.vue'),
   'pages/modal/modal': () => import('./modal/modal.vue'),
   'pages/modal/captcha-modal': () => import('./modal/captcha-modal.vue'),
+  'pages/vocal-remover/upload': () => import('./vocal-remover/upload.vue'),
+  'pages/open-tutorial': () => import('./open-tutorial.vue'),
+  'pages/file-picker': () => import('./file-picker.vue'),
   'pages/modal/version-modal': () => import('./modal/version-modal.vue'),
   'pages/login': () => import('./login/login.vue'),
 };

@@ -2,6 +2,7 @@ import type { FileData } from '../fs';
 import type { VirtualFileSystem } from '../fs/vfs';
 import type { PlatformName } from '../profile';
 import type { Timers } from '../timers';
+import { writeUnderFreeName } from '../transfer/core';
 import { copyIntoDoc } from './copies';
 import { PluginControl } from './control';
 import type { DevicePermissions } from './permissions';
@@ -10,9 +11,12 @@ import type { Callback, FileSelectNative, GrantAnswer, PickerAnswer, PickerOptio
 /** What the user does in the system chooser next. */
 export type PickerChoice =
   | { path: string }
-  | { name: string; data: FileData }
+  | { name: string; data: FileData; copy?: true }
   | { cancel: true }
   | { answer: PickerAnswer };
+
+/** The device's own chooser: a chosen file's name and content, or null when dismissed. */
+export type SystemChooser = (mimeType: string) => Promise<{ name: string; data: FileData } | null>;
 
 /** The file-selection plugin on the emulated device. */
 export class FileSelectEmulation implements FileSelectNative {
@@ -21,6 +25,8 @@ export class FileSelectEmulation implements FileSelectNative {
   settingsAnswer: 'yes' | 'no' = 'yes';
   readonly pickerOptions: PickerOptions[] = [];
   private choices: PickerChoice[] = [];
+  /** Asked when no scripted choice is left (the browser's file dialog); absent means cancel. */
+  systemChooser: SystemChooser | null = null;
   showNativePicker?: (opts: PickerOptions, cb: Callback<PickerAnswer>) => void;
   showPicker?: (opts: PickerOptions, cb: Callback<PickerAnswer>) => void;
 
@@ -34,7 +40,7 @@ export class FileSelectEmulation implements FileSelectNative {
     const pick = (method: string) => (opts: PickerOptions, cb: Callback<PickerAnswer>) =>
       this.control.respond(method, [opts], cb, () => {
         this.pickerOptions.push(opts);
-        return this.answerPick();
+        return this.answerPick(opts);
       });
     if (platform === 'ios') this.showPicker = pick('showPicker');
     else this.showNativePicker = pick('showNativePicker');
@@ -45,8 +51,12 @@ export class FileSelectEmulation implements FileSelectNative {
     this.choices.push(...choices);
   }
 
-  private async answerPick(): Promise<PickerAnswer> {
-    const c = this.choices.shift();
+  private async answerPick(opts: PickerOptions): Promise<PickerAnswer> {
+    let c = this.choices.shift();
+    if (!c && this.systemChooser) {
+      const chosen = await this.systemChooser(opts?.mimeType ?? '*/*');
+      c = chosen ? { ...chosen, copy: true } : { cancel: true };
+    }
     if (!c || 'cancel' in c) return { code: -1, msg: 'cancel' };
     if ('answer' in c) return c.answer;
     let abs: string;
@@ -59,10 +69,11 @@ export class FileSelectEmulation implements FileSelectNative {
       if (this.platform === 'ios') abs = await copyIntoDoc(this.fs, name, (await entry.file()).blob);
     } else {
       name = c.name;
-      abs =
-        this.platform === 'ios'
-          ? await copyIntoDoc(this.fs, name, c.data)
-          : (await this.fs.writeFile(`${this.fs.roots.volumes[0] ?? this.fs.roots.doc}/Download/${name}`, c.data)).fullPath;
+      const target = `${this.fs.roots.volumes[0] ?? this.fs.roots.doc}/Download/${name}`;
+      if (this.platform === 'ios') abs = await copyIntoDoc(this.fs, name, c.data);
+      // A file from the browser lands beside the device's own downloads, never over one.
+      else if ('copy' in c) abs = await writeUnderFreeName(this.fs, target, c.data);
+      else abs = (await this.fs.writeFile(target, c.data)).fullPath;
     }
     const size = (await this.fs.getFileInfo(abs)).size;
     return { code: 0, files: [{ filePath: abs, fileName: name, fileSize: size }] };
