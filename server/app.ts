@@ -16,6 +16,7 @@ import { ossRoutes } from './routes/oss';
 import { signUpRoutes, signUpTestRoutes } from './routes/sign-up';
 import { testControlRoutes } from './routes/test-controls';
 import { uploadRoutes, uploadTestRoutes, webTestFileRoutes } from './routes/upload';
+import { stemDemoRoutes, stemRoutes, stemTestRoutes } from './routes/stem-separator';
 import { tamperedPackageRoutes } from './routes/tampered-package';
 import { versionRoutes, versionTestRoutes } from './routes/version';
 import { ServerState } from './state';
@@ -83,6 +84,9 @@ export async function buildServer(
   await app.register(uploadRoutes, { prefix: '/api', state });
   await app.register(uploadTestRoutes, { prefix: '/__test', state });
   await app.register(webTestFileRoutes);
+  await app.register(stemRoutes, { prefix: '/api', state });
+  await app.register(stemTestRoutes, { prefix: '/__test', state });
+  await app.register(stemDemoRoutes, { state });
   await app.register(versionRoutes, { prefix: '/api', state });
   await app.register(versionTestRoutes, { prefix: '/__test', state });
   await app.register(tamperedPackageRoutes, { state });

@@ -12,4 +12,5 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/file-picker': () => import('./file-picker.vue'),
   'pages/modal/version-modal': () => import('./modal/version-modal.vue'),
   'pages/login': () => import('./login/login.vue'),
+  'pages/stem-separator/upload': () => import('./stem-separator/upload.vue'),
 };
