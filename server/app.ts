@@ -15,6 +15,7 @@ import { fileRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
 import { testControlRoutes } from './routes/test-controls';
 import { ServerState } from './state';
+import { taskRoutes, taskTestRoutes } from './tasks';
 
 export { ServerState } from './state';
 
@@ -74,6 +75,8 @@ export async function buildServer(
   await app.register(bundleRoutes, { prefix: '/api', state });
   await app.register(bundleTestRoutes, { prefix: '/__test', state });
   await app.register(audioRoutes, { state });
+  await app.register(taskRoutes, { state });
+  await app.register(taskTestRoutes, { prefix: '/__test', state });
 
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   if (distDir) {
