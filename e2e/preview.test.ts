@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { appState, control, inPage, openApp, type Profile, useBrowser } from './browser';
 
 // The road of one vocal-remover job from the preview on: processing, the trial's players under
@@ -18,8 +18,9 @@ async function seed(fields: Record<string, unknown>) {
   return r.data as { id: number };
 }
 
-const gets = async (id: number) => ((await control(`/__test/tasks/${id}`)).data as { gets: number }).gets;
 const apiLog = async () => ((await control('/__test/log')).data as { method: string; path: string }[]).filter((e) => e.path.startsWith('/api/'));
+/** GETs of the task record that reached the stand-in. */
+const gets = async (id: number) => (await apiLog()).filter((e) => e.method === 'GET' && e.path === `/api/vocal-remover/${id}`).length;
 
 async function open(profile: Profile, id: number) {
   const opened = await openApp(browser, profile);
@@ -65,14 +66,23 @@ async function playTogether(page: Page) {
   await expect.poll(() => playButton(page).getAttribute('data-state')).toBe('play');
 }
 
+/** Android asks for storage access before an option's body shows. */
+async function grantStorage(box: Locator, shown: string) {
+  const grant = box.getByText('点击授权', { exact: true });
+  await grant.or(box.getByText(shown, { exact: true })).first().waitFor();
+  if (await grant.isVisible()) await grant.click();
+}
+
+async function startMix(page: Page) {
+  await preview(page).getByText('多轨混音', { exact: true }).click();
+  await grantStorage(preview(page).locator('.vr-mixer'), '混音并下载');
+  await preview(page).getByText('混音并下载', { exact: true }).click();
+}
+
 async function downloadMp3(page: Page, label: string) {
   const p = preview(page);
   await p.getByText('下载歌曲', { exact: true }).click();
-  // Android asks for storage access first.
-  const box = p.locator('.song-downloader');
-  const grant = box.getByText('点击授权', { exact: true });
-  await grant.or(box.getByText('超高音质', { exact: true })).first().waitFor();
-  if (await grant.isVisible()) await grant.click();
+  await grantStorage(p.locator('.song-downloader'), '超高音质');
   await p.getByText('超高音质', { exact: true }).click();
   await p.getByText(`下载 ${label}.mp3`, { exact: true }).click();
   await expect.poll(() => p.getByText(`已下载 ${label}.mp3`).count(), { timeout: 20000 }).toBe(1);
@@ -121,8 +131,7 @@ describe('the road of one vocal-remover job', () => {
     await playButton(page).click();
 
     // A server mix job yields a file.
-    await preview(page).getByText('多轨混音', { exact: true }).click();
-    await preview(page).getByText('混音并下载', { exact: true }).click();
+    await startMix(page);
     await expect.poll(() => page.locator(TOAST('android')).allTextContents(), { timeout: 20000 }).toContain('在线混音：下载完成');
     const after = await musicFolder(page);
     expect(after).toContain('晴天_mix.mp3');
@@ -160,8 +169,7 @@ describe('leaving the preview', () => {
     await inPage(page, `await k.pages.navigateTo({ url: arg });`, PREVIEW(id));
     await expect.poll(() => playButton(page).getAttribute('data-state'), { timeout: 20000 }).toBe('play');
     expect(await gets(id)).toBe(6);
-    await preview(page).getByText('多轨混音', { exact: true }).click();
-    await preview(page).getByText('混音并下载', { exact: true }).click();
+    await startMix(page);
     await expect.poll(async () => (await apiLog()).some((e) => e.path.endsWith('/download/default/mix'))).toBe(true);
     await inPage(page, `await k.pages.navigateBack();`);
     await expect.poll(() => page.locator(TOAST('android')).allTextContents(), { timeout: 20000 }).toContain('在线混音：下载完成');
