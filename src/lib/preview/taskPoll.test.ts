@@ -28,7 +28,7 @@ beforeEach(async () => {
   await k.ready();
   store = createAppStore();
   statuses = [0];
-  k.net.handler = (req) => {
+  k.net.handler = () => {
     const s = statuses.length > 1 ? statuses.shift()! : statuses[0];
     if (s === 'fail') return Promise.reject({ errMsg: 'request:fail' });
     return ok({ id: 7, status: s, type: 0 });
