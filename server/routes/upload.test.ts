@@ -3,8 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { captchaStore } from '../captcha';
 import type { ServerState } from '../state';
-import { taskById } from '../tasks';
-import { ANONYMOUS_FREE, CODES } from './upload';
+import { taskEntry } from '../tasks';
+import { ANONYMOUS_FREE, CODES, madeTasks } from './upload';
+
+/** A made task: its record and what its upload sent. */
+const taskById = (s: ServerState, id: number) => ({ ...taskEntry(s, id)?.record, ...madeTasks(s).find((t) => t.id === id) });
 
 let base = '';
 let state: ServerState;

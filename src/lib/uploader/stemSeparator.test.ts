@@ -114,9 +114,9 @@ describe('the chosen tracks and their names', () => {
     return steps.map((step) => {
       if (step[0] === 'add') {
         const r = chooseTrack(catalogue.find((e) => e.name === step[1])!, chosen, nextID);
-        if (r.refusal) return r.refusal;
-        nextID = r.nextID!;
-        chosen.push(r.track!);
+        if (r.refusal !== undefined) return r.refusal;
+        nextID = r.nextID;
+        chosen.push(r.track);
       } else if (step[0] === 'delete') {
         chosen = chosen.filter((t) => t !== byCname(step[1]));
       } else {
