@@ -13,5 +13,6 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/modal/version-modal': () => import('./modal/version-modal.vue'),
   'pages/login': () => import('./login/login.vue'),
   'pages/stem-separator/upload': () => import('./stem-separator/upload.vue'),
+  'pages/stem-separator/preview': () => import('./stem-separator/preview.vue'),
   'pages/vocal-remover/preview': () => import('./vocal-remover/preview.vue'),
 };
