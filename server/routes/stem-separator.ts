@@ -173,7 +173,7 @@ const demoCache = new Map<string, Buffer>();
 export const stemRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app, { state }) => {
   app.post('/stem-separator/stems', async (request) => {
     const b = bodyRecord(request.body);
-    if (partOf(state).catalogue === 'bad-shape') return ok({ records: CATALOGUE });
+    if (partOf(state).catalogue === 'bad-shape') return ok({ stems: CATALOGUE });
     const keyword = typeof b.keyword === 'string' ? b.keyword.toLowerCase() : '';
     const list = CATALOGUE.filter((e) => (b.experimental === true || e.experimental === 0) && (!keyword || e.cname.includes(keyword) || e.name.includes(keyword)));
     return ok(structuredClone(list));
