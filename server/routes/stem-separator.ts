@@ -137,11 +137,15 @@ export function audioSeconds(bytes: Buffer): number | null {
   if (bytes.toString('ascii', 0, 3) === 'ID3' && bytes.length > 10) {
     at = 10 + ((bytes[6] << 21) | (bytes[7] << 14) | (bytes[8] << 7) | bytes[9]);
   }
-  // MPEG-1 Layer III frame header: its bit rate gives the length.
-  const KBPS = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+  // An MPEG Layer III frame header: its bit rate gives the length (constant bit rate assumed).
+  const KBPS_V1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+  const KBPS_V2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
   for (; at + 4 <= bytes.length && at < 65536; at++) {
-    if (bytes[at] !== 0xff || (bytes[at + 1] & 0xfe) !== 0xfa) continue;
-    const kbps = KBPS[bytes[at + 2] >> 4];
+    const b1 = bytes[at + 1];
+    if (bytes[at] !== 0xff || (b1 & 0xe0) !== 0xe0 || ((b1 >> 1) & 3) !== 1) continue;
+    const version = (b1 >> 3) & 3;
+    if (version === 1 || ((bytes[at + 2] >> 2) & 3) === 3) continue;
+    const kbps = (version === 3 ? KBPS_V1 : KBPS_V2)[bytes[at + 2] >> 4];
     if (kbps) return ((bytes.length - at) * 8) / (kbps * 1000);
   }
   return null;
