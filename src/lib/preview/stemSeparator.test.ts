@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { availableEntries, buildEntries, losslessRefusal, type PreviewSong } from './entries';
-import { MUTED_MIX, mixBody, mixLevelText, needsExtraStemsUnlockCost, soloVolumes, stemDescriptors } from './stemSeparator';
+import { MUTED_MIX, mixBody, mixLevelText, needsExtraStemsUnlockCost, soloVolumes, stemDescriptors, stemsWithoutTrialFile } from './stemSeparator';
 
 const sent = (...names: [string, string][]) => JSON.stringify(names.map(([name, cname]) => ({ name, cname, separateFromOrigin: false, revertModel: false })));
 const song = (over: Partial<PreviewSong> = {}): PreviewSong => ({
@@ -53,6 +53,17 @@ describe('the stems of a task', () => {
     const after = availableEntries(entries, full, losslessRefusal(full));
     expect(before[1].ext).toBe('mp3');
     expect(after[1]).toMatchObject({ ext: 'flac', stemId: before[1].stemId });
+  });
+});
+
+describe('a done trial with a stem missing its file', () => {
+  it('names the stems without a file; those with one still play', () => {
+    const trial = song({ files: [{ track: '人声', file: 'https://x/1.mp3' }, { track: '其他', file: 'https://x/3.mp3' }] });
+    const entries = buildEntries(stemDescriptors(trial, 812), trial, () => undefined);
+    expect(stemsWithoutTrialFile(trial, entries)).toEqual(['自定义1']);
+    expect(availableEntries(entries, trial, losslessRefusal(trial)).map((e) => e.stem)).toEqual(['人声', '其他']);
+    expect(stemsWithoutTrialFile({ ...trial, type: 1 }, entries)).toEqual([]);
+    expect(stemsWithoutTrialFile({ ...trial, status: 0 }, entries)).toEqual([]);
   });
 });
 

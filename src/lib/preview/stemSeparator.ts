@@ -65,6 +65,13 @@ export function stemDescriptors(song: PreviewSong, id: number): StemDescriptor[]
   }));
 }
 
+/** The display names of the stems that a done trial has no file for (their players cannot show). */
+export function stemsWithoutTrialFile(song: PreviewSong | null, stems: { stem: string; ext: string }[]): string[] {
+  if (!song || song.status !== 2 || song.type === 1) return [];
+  const files = new Set((song.files ?? []).map((f) => f.track));
+  return stems.filter((e) => e.ext === 'mp3' && !files.has(e.stem)).map((e) => e.stem);
+}
+
 /** A done trial of more than three chosen tracks costs extra to unlock. */
 export function needsExtraStemsUnlockCost(song: PreviewSong | null): boolean {
   if (!song || song.status !== 2 || song.type === 1) return false;
