@@ -348,6 +348,9 @@ describe('a stem-separator job on the emulated Android phone', () => {
 describe('the stem catalogue on the emulated Android phone', () => {
   it('search and its no-result links, the toggle, one demo at a time, a failed demo tried again, demo addresses', async () => {
     const { page, errors } = await openApp(browser, 'android');
+    await page.addInitScript(listenToAudio);
+    await page.reload();
+    await page.waitForSelector('.kit-page');
     await openStemUpload(page);
     await pickSong(page, 'a.mp3');
     await entryLine(page, 'vocals').waitFor();
@@ -399,9 +402,17 @@ describe('the stem catalogue on the emulated Android phone', () => {
     const requested = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('erhu')));
     expect(requested.some((n) => n.endsWith('/oss-demo/static/kelpo_stem/demo/erhu%20%E7%8B%AC%E5%A5%8F.mp3'))).toBe(true);
 
-    // Choosing a track closes the catalogue: its players go, and their sound with them.
-    await choose(page, 'vocals');
+    // Choosing a track closes the catalogue while a demo plays: its players go, and their sound with them.
+    expect((await sounding(page)).length).toBe(1);
+    const body = upload(page).locator('.kit-page-body');
+    await entryLine(page, 'guzheng').locator('.sst-text').click();
+    expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await entryLine(page, 'guzheng').getByText('选择此音轨', { exact: true }).click();
+    await upload(page).locator('.sst-selected[data-name="guzheng"]').waitFor();
     expect(await upload(page).locator('.k-wave').count()).toBe(0);
+    await expect.poll(() => sounding(page)).toEqual([]);
+    // The page is back at its top at once.
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
     expect(errors).toEqual([]);
   }, 90000);
 });
