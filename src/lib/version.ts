@@ -1,5 +1,6 @@
 import { config } from '@/config';
 import { kit } from '@/kit/kit';
+import { writeStored } from '@/lib/storageWrite';
 import { getAppVersionCode } from '@/lib/util';
 import { isMetadataShape } from '@/store/metadata-default';
 import { appStore } from '@/store/holder';
@@ -48,9 +49,8 @@ export class Version {
     }
     const doc = res.data;
     if (res.statusCode !== 200 || !isMetadataShape(doc)) return;
-    const storage = kit().storage;
-    storage.setSync(METADATA_KEY, JSON.stringify(doc));
-    storage.setSync(METADATA_VERSION_KEY, getAppVersionCode());
+    // Kept for the next start when storage takes it; this run uses the document either way.
+    if (writeStored(METADATA_KEY, JSON.stringify(doc))) writeStored(METADATA_VERSION_KEY, getAppVersionCode());
     const store = appStore();
     store.commit('meta/setTools', doc.tools);
     store.commit('meta/setVocalRemoverModes', doc.vocalRemoverModes);
