@@ -44,6 +44,18 @@ describe('store start-up from storage', () => {
     expect(k.storage.getSync('useMediaQuery')).toBe(after);
   });
 
+  it.each(SWITCH_KEYS)('the setter of %s writes through to storage, and the next start reads it', async (name) => {
+    const { k, store } = await start();
+    const setter = 'system/set' + name[0].toUpperCase() + name.slice(1);
+    const before = store.state.system[name as 'useMediaQuery'];
+    store.commit(setter, !before);
+    expect(store.state.system[name as 'useMediaQuery']).toBe(!before);
+    expect(k.storage.getSync(name)).toBe(String(!before));
+    expect(createAppStore().state.system[name as 'useMediaQuery']).toBe(!before);
+    store.commit(setter, before);
+    expect(k.storage.getSync(name)).toBe(String(before));
+  });
+
   it.each([
     ['nothing stored', undefined, null],
     ['not JSON', '{token', null],

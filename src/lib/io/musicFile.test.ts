@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installKit, kit } from '@/kit/kit';
 import { createMemoryKit } from '@/kit/memory';
 import { memoryDevice } from '@/kit/fs/services';
@@ -199,6 +199,11 @@ describe('MusicFile on Android', () => {
     MusicFile.notifyMediaScan('file:///storage/emulated/0/Music/kelpo/a.mp3');
     expect(memoryDevice().plugins.kelpoTools!.mediaScans).toEqual(['/storage/emulated/0/Music/kelpo/a.mp3']);
     device('ios');
+    const asked = vi.spyOn(kit().plugins, 'require');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     MusicFile.notifyMediaScan('file:///x.mp3');
+    expect(asked).not.toHaveBeenCalled();
+    expect(memoryDevice().plugins.kelpoToolsIOS!.control.calls).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
   });
 });
