@@ -40,9 +40,10 @@ export class WebCryptoSecretBackend implements SecretBackend {
   }
 
   async readAll(): Promise<Record<string, string>> {
-    const key = await this.deviceKey();
+    // Both databases open at once: start-up waits for the slower, not for the two in turn.
+    const [key, entries] = await Promise.all([this.deviceKey(), this.values.entries<Sealed>()]);
     const out: Record<string, string> = {};
-    for (const [name, sealed] of await this.values.entries<Sealed>()) {
+    for (const [name, sealed] of entries) {
       try {
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
         out[name] = new TextDecoder().decode(plain);
