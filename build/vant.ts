@@ -76,7 +76,12 @@ function vantIconFontFile(): Plugin {
   };
 }
 
-/** The plugins of Vant on demand, for the app's build, the unit tests and the test bundles. */
-export function vantOnDemand(): Plugin[] {
-  return [Components({ resolvers: [VantResolver()], dts: false, dirs: [], globs: [] }) as Plugin, vantImportStyles(), vantIconFontFile()];
+/**
+ * The plugins of Vant on demand, for the app's build, the unit tests and the test bundles.
+ * Unit tests take the components without their styles (Node cannot load style sheets).
+ */
+export function vantOnDemand(opts: { styles?: boolean } = {}): Plugin[] {
+  const styles = opts.styles ?? true;
+  const components = Components({ resolvers: [VantResolver({ importStyle: styles })], dts: false, dirs: [], globs: [] }) as Plugin;
+  return styles ? [components, vantImportStyles(), vantIconFontFile()] : [components];
 }

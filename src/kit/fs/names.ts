@@ -6,7 +6,7 @@ export const FALLBACK_NAME = 'kelpo-download';
 
 // Control characters, the characters folders refuse, bidirectional controls (they make
 // "mp3.exe" read as "exe.mp3") and zero-width characters.
-// eslint-disable-next-line no-control-regex, no-misleading-character-class
+// eslint-disable-next-line no-control-regex
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f:*?"<>|\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g;
 
 /**
