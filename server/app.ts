@@ -14,6 +14,8 @@ import { frontRoutes } from './routes/front';
 import { fileRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
 import { testControlRoutes } from './routes/test-controls';
+import { tamperedPackageRoutes } from './routes/tampered-package';
+import { versionRoutes, versionTestRoutes } from './routes/version';
 import { ServerState } from './state';
 
 export { ServerState } from './state';
@@ -74,6 +76,9 @@ export async function buildServer(
   await app.register(bundleRoutes, { prefix: '/api', state });
   await app.register(bundleTestRoutes, { prefix: '/__test', state });
   await app.register(audioRoutes, { state });
+  await app.register(versionRoutes, { prefix: '/api', state });
+  await app.register(versionTestRoutes, { prefix: '/__test', state });
+  await app.register(tamperedPackageRoutes, { state });
 
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   if (distDir) {
