@@ -21,6 +21,8 @@ const APP_DIR = join(OUT, 'app');
 const REF_DIR = join(OUT, 'reference');
 const RUNS = 7;
 const RATES = [1, 4];
+// The profile the app starts as: KELPO_BENCH_PROFILE=web|android|ios (the emulated Android device by default).
+const PROFILE = process.env.KELPO_BENCH_PROFILE || 'android';
 // The first tab page is drawn once a page's body holds content, at the frame after.
 const DRAWN = '.kit-page .kit-page-body > *';
 
@@ -36,6 +38,7 @@ const stats = (xs: number[]) => {
 };
 const fmt = (xs: number[], digits = 0) => {
   const { min, median, max } = stats(xs);
+  if (median === undefined) return '   n/a'.padEnd(20);
   return `${median.toFixed(digits).padStart(6)}  (${min.toFixed(digits)}–${max.toFixed(digits)})`;
 };
 
@@ -56,6 +59,8 @@ async function coldStart(browser: Browser, url: string, dir: string, rate: numbe
   await page.addInitScript(WATCH);
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 30000 });
+  // The paint entry is queued after the frame it belongs to.
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 2000 }).catch(() => {});
   const m = await page.evaluate(() => {
     const drawn = (window as unknown as { __drawnAt: number }).__drawnAt;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
@@ -89,11 +94,11 @@ async function main() {
   const refHost = await serveStatic(REF_DIR, PORT + 2);
   const browser = await launch();
   const sides = [
-    { name: 'app', url: `http://127.0.0.1:${PORT + 1}/?platform=android`, dir: APP_DIR },
+    { name: 'app', url: `http://127.0.0.1:${PORT + 1}/?platform=${PROFILE}`, dir: APP_DIR },
     { name: 'reference', url: `http://127.0.0.1:${PORT + 2}/`, dir: REF_DIR },
   ];
   try {
-    console.log(`\nmedian (min–max) of ${RUNS} cold starts; times in ms from navigation, sizes in KB gzip of JS + CSS before the page is drawn`);
+    console.log(`\nthe app as the ${PROFILE} profile; median (min–max) of ${RUNS} cold starts; times in ms from navigation, sizes in KB gzip of JS + CSS before the page is drawn`);
     for (const rate of RATES) {
       const results: Record<string, Run[]> = { app: [], reference: [] };
       // Interleaved, so that neither side gets the quieter moments.

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { inPage, openApp, useBrowser } from './browser';
+import { BASE, inPage, openApp, useBrowser } from './browser';
 import { bundleFixture } from './bundle';
 
 let browser!: Browser;
@@ -37,11 +37,10 @@ describe('storage that is full', () => {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       };
     });
-    const { BASE } = await import('./browser');
     await page.goto(`${BASE}/?platform=android`);
     await page.waitForSelector('.kit-page');
     await expect.poll(() => page.locator('.kit-native-toast').allInnerTexts()).toEqual(['存储空间不足，设置无法保存']);
-    expect(await page.evaluate(() => (window as any).__kelpo.kit.globalData.store?.state.system.checkUpdateOnStartup ?? null)).not.toBe(false);
+    await expect.poll(() => page.evaluate(() => (window as any).__kelpo.kit.globalData.store?.state.system.checkUpdateOnStartup ?? null)).toBe(true);
     expect(errors).toEqual([]);
   });
 });
