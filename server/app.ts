@@ -13,6 +13,7 @@ import { audioRoutes } from './routes/audio';
 import { frontRoutes } from './routes/front';
 import { fileRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
+import { recordRoutes, recordTestRoutes } from './routes/records';
 import { testControlRoutes } from './routes/test-controls';
 import { ServerState } from './state';
 
@@ -74,6 +75,8 @@ export async function buildServer(
   await app.register(bundleRoutes, { prefix: '/api', state });
   await app.register(bundleTestRoutes, { prefix: '/__test', state });
   await app.register(audioRoutes, { state });
+  await app.register(recordRoutes, { prefix: '/api', state });
+  await app.register(recordTestRoutes, { prefix: '/__test', state });
 
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   if (distDir) {
