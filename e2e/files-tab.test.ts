@@ -42,6 +42,9 @@ describe('the files tab', () => {
     await page.locator('.kit-page[data-route="pages/files"] .kit-page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => names(page)).toHaveLength(26);
     await page.getByText('没有更多数据了').waitFor();
+    // Scrolled past the threshold: the tool switch sticks under the bar and the thumb shows.
+    await expect.poll(() => page.locator('#tool-switch').getAttribute('class')).toContain('sticky');
+    expect(await page.locator('#scrollbar').evaluate((el) => [getComputedStyle(el).opacity !== '', el.style.height.endsWith('%')])).toEqual([true, true]);
     const expired = page.locator('.record-line', { hasText: '过期试听.mp3' });
     expect(await expired.locator('.record-status').innerText()).toBe('已过期');
     expect(await expired.locator('.line-arrow').count()).toBe(0);
@@ -92,6 +95,19 @@ describe('the files tab', () => {
     expect(await page.locator('#tool-switch').innerText()).toContain('任意乐器分离');
     const log = (await control('/__test/log')).data as { path: string }[];
     expect(log.filter((e) => e.path.startsWith('/api/record/tool/')).map((e) => e.path).slice(-2)).toEqual(['/api/record/tool/vocal-remover', '/api/record/tool/stem-separator']);
+
+    // After an upload elsewhere the tab reloads page 1 once when shown again.
+    await control('/__test/log/clear', {});
+    await appState(page, 'store.commit("system/setRequireQuery", true)');
+    await page.getByText('功能', { exact: true }).click();
+    await page.getByText('文件', { exact: true }).click();
+    await expect.poll(async () => ((await control('/__test/log')).data as { path: string }[]).filter((e) => e.path.startsWith('/api/record/tool/')).length).toBe(1);
+    expect(await appState(page, 'store.state.system.requireQuery')).toBe(false);
+
+    // Signing out empties the tab at once.
+    await page.evaluate(`window.__kelpo.kit.globalData.store.dispatch('user/logout')`);
+    await page.getByText('您还没有登录').waitFor();
+    expect(await names(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
