@@ -52,6 +52,8 @@ async function road(profile: Profile) {
   await page.getByText('重命名', { exact: true }).click();
   const input = page.locator('.rename-input input');
   await input.waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.rename-input') !== null)).toBe(true);
+  expect(await input.inputValue()).toBe('晴天-伴奏');
   await input.fill('newer');
   await page.getByText('修改').click();
   await expect.poll(() => toasts(page)).toContain('存在同名文件，请更换其他名称');
@@ -87,6 +89,37 @@ async function road(profile: Profile) {
 }
 
 describe('the downloaded-files page', () => {
+  it('on Android a delete the storage refuses opens "操作失败"; asking for full access lists the folder again', async () => {
+    const { page, errors } = await openApp(browser, 'android');
+    const { folder } = await seedFolder(page);
+    await page.evaluate(`window.__kelpo.kit.pages.navigateTo({ url: '/pages/files/downloaded-files' })`);
+    await page.getByText('点击授权').click();
+    await expect.poll(() => lines(page)).toEqual(['newer.wav', '晴天-伴奏.wav', 'older.mp3']);
+    await inPage(page, `k.fs.faults.add({ op: 'remove', path: arg, times: 1 })`, folder + '/older.mp3');
+    await page.getByText('older.mp3').click();
+    await page.getByText('删除', { exact: true }).click();
+    await page.getByText('再次点击：确认删除').click();
+    await page.getByText('文件删除失败，因为权限不足。').waitFor();
+    await page.getByText('为什么？（点我查看原因）').click();
+    await page.getByText(/在新的安卓版本中，APP 只能删除自己创建的文件/).waitFor();
+    await page.getByText('申请完整权限', { exact: true }).click();
+    await expect.poll(() => lines(page)).toEqual(['newer.wav', '晴天-伴奏.wav', 'older.mp3']);
+    expect(await appState(page, 'store.state.system.useMediaQuery')).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('the web build lists its sample, and a failed delete is a plain toast', async () => {
+    const { page, errors } = await openApp(browser, 'web');
+    await page.evaluate(`window.__kelpo.kit.pages.navigateTo({ url: '/pages/files/downloaded-files' })`);
+    await expect.poll(() => lines(page)).toHaveLength(20);
+    await page.locator('.file-line').nth(2).click();
+    await page.getByText('删除', { exact: true }).click();
+    await page.getByText('再次点击：确认删除').click();
+    await page.locator('.van-toast', { hasText: '删除失败' }).waitFor();
+    expect(await page.getByText('操作失败').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('on the emulated Android device: a downloaded song stands marked, plays, is renamed and deleted', async () => {
     await road('android');
   });

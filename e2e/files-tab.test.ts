@@ -56,6 +56,7 @@ describe('the files tab', () => {
     // Search on the server.
     await control('/__test/log/clear', {});
     await page.locator('.own-bar-search').click();
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('搜索文件名称...');
     await page.getByPlaceholder('搜索文件名称...').fill('伴奏1');
     await page.getByPlaceholder('搜索文件名称...').press('Enter');
     await expect.poll(() => names(page)).toEqual(Array.from({ length: 10 }, (_, i) => `伴奏1${9 - i}.mp3`));

@@ -77,6 +77,14 @@ export const pagedListMixin = defineComponent({
       wantedTag: null as string | null,
     };
   },
+  watch: {
+    /** The page's search box (ref "searchBox") takes or drops the focus, which also hides the keyboard. */
+    triggerFocus(focus: boolean) {
+      const box = this.$refs.searchBox as { focus?: () => void; blur?: () => void } | undefined;
+      if (focus) box?.focus?.();
+      else void nextTick(() => box?.blur?.());
+    },
+  },
   methods: {
     clear(stopIndicator = false): void {
       this.page = 0;
