@@ -184,11 +184,17 @@ export function groupDirs(rows: ScannedAudio[], previous: AudioDirGroup[] = [], 
     }
     return g;
   };
+  // Files of one directory share its group: the rules are tried once per directory.
+  const byDir = new Map<string, AudioDirGroup>();
   for (const row of rows) {
     const dir = row.path.slice(0, Math.max(0, row.path.lastIndexOf('/')));
-    const lower = dir.toLowerCase();
-    const entry = entries.find((e) => (e.strictMatch ? lower.startsWith(e.lower) : lower.includes(e.lower)));
-    const g = entry ? make('r\n' + entry.path, entry.path, entry.rule.name, entry.rule) : make('d\n' + dir, dir, dir.slice(dir.lastIndexOf('/') + 1));
+    let g = byDir.get(dir);
+    if (!g) {
+      const lower = dir.toLowerCase();
+      const entry = entries.find((e) => (e.strictMatch ? lower.startsWith(e.lower) : lower.includes(e.lower)));
+      g = entry ? make('r\n' + entry.path, entry.path, entry.rule.name, entry.rule) : make('d\n' + dir, dir, dir.slice(dir.lastIndexOf('/') + 1));
+      byDir.set(dir, g);
+    }
     g.files.push(listedFile(row));
   }
   return [...groups.values()];
