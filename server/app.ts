@@ -13,6 +13,7 @@ import { audioRoutes } from './routes/audio';
 import { frontRoutes } from './routes/front';
 import { fileRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
+import { signUpRoutes, signUpTestRoutes } from './routes/sign-up';
 import { testControlRoutes } from './routes/test-controls';
 import { uploadRoutes, uploadTestRoutes, webTestFileRoutes } from './routes/upload';
 import { tamperedPackageRoutes } from './routes/tampered-package';
@@ -80,6 +81,8 @@ export async function buildServer(
   await app.register(uploadRoutes, { prefix: '/api', state });
   await app.register(uploadTestRoutes, { prefix: '/__test', state });
   await app.register(webTestFileRoutes);
+  await app.register(signUpRoutes, { prefix: '/api', state });
+  await app.register(signUpTestRoutes, { prefix: '/__test', state });
   await app.register(versionRoutes, { prefix: '/api', state });
   await app.register(versionTestRoutes, { prefix: '/__test', state });
   await app.register(tamperedPackageRoutes, { state });

@@ -11,4 +11,5 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/open-tutorial': () => import('./open-tutorial.vue'),
   'pages/file-picker': () => import('./file-picker.vue'),
   'pages/modal/version-modal': () => import('./modal/version-modal.vue'),
+  'pages/login': () => import('./login/login.vue'),
 };
