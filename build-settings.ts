@@ -10,6 +10,8 @@ export interface BuildSettings {
   PLATFORM: '' | 'web' | 'android' | 'ios';
   MINIPROGRAM_ID: string;
   STEM_DEMO_OSS: string;
+  /** The emulated payment providers (store, wallet, mini-program) of the browser profiles. */
+  PAYMENT_PROVIDER_URL: string;
 }
 
 export function buildSettings(env: Record<string, string | undefined>): BuildSettings {
@@ -29,6 +31,7 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     PLATFORM: platform as BuildSettings['PLATFORM'],
     MINIPROGRAM_ID: env.KELPO_MINIPROGRAM_ID || 'gh_kelpo_mp',
     STEM_DEMO_OSS: trimSlash(env.KELPO_STEM_DEMO_OSS || `${host}/oss-demo`),
+    PAYMENT_PROVIDER_URL: trimSlash(env.KELPO_PAYMENT_PROVIDER_URL || `${host}/__test`),
   };
 }
 
