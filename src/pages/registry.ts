@@ -14,4 +14,6 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/stem-separator/fee': () => import('./stem-separator/fee.vue'),
   'pages/lossless-pitch/fee': () => import('./lossless-pitch/fee.vue'),
   'pages/de-reverb/fee': () => import('./de-reverb/fee.vue'),
+  'pages/modal/version-modal': () => import('./modal/version-modal.vue'),
+  'pages/login': () => import('./login/login.vue'),
 };

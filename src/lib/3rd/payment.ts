@@ -2,6 +2,7 @@ import { kit } from '@/kit/kit';
 import type { IapChannel, IapProduct, IapTransaction } from '@/kit/payment';
 import { Http } from '@/lib/network/http';
 import { isRecord } from '@/lib/util';
+import { writeStored } from '@/lib/storageWrite';
 
 /** The pre-order number of the last mini-program payment. */
 export const LAST_ORDER_KEY = 'last_order_id';
@@ -12,7 +13,7 @@ export interface OrderState {
 }
 
 export function saveLastOrder(order: string): void {
-  kit().storage.setSync(LAST_ORDER_KEY, order);
+  writeStored(LAST_ORDER_KEY, order);
 }
 
 /** The stored order, removed in the same step so that it is looked up at most once. */

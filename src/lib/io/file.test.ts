@@ -32,13 +32,15 @@ describe('FileIO paths', () => {
     expect(await FileIO.exist('relative/x', false)).toBe(false);
   });
 
-  it('reads text and data URLs; a read error rejects instead of hanging', async () => {
+  it('reads text, data URLs and bytes; a read error rejects instead of hanging', async () => {
     const e = await kit().fs.writeFile('_doc/p.pcm', '[1]');
     expect(await FileIO.readAsText('_doc/p.pcm')).toBe('[1]');
     expect(await FileIO.readAsDataURL(e.toLocalURL())).toMatch(/^data:application\/json;base64,/);
+    expect([...(await FileIO.readBytes(e.toLocalURL()))]).toEqual([0x5b, 0x31, 0x5d]);
     kit().fs.faults.add({ op: 'read', path: e.fullPath });
     await expect(FileIO.readAsText('_doc/p.pcm')).rejects.toMatchObject({ code: 'IO' });
     await expect(FileIO.readAsDataURL('_doc/p.pcm')).rejects.toMatchObject({ code: 'IO' });
+    await expect(FileIO.readBytes('_doc/p.pcm')).rejects.toMatchObject({ code: 'IO' });
     await expect(FileIO.readAsText('_doc/none.pcm')).rejects.toMatchObject({ code: 'NOT_FOUND' });
   });
 
@@ -151,6 +153,16 @@ describe('Downloader', () => {
     memoryDevice().transfer.wire.handler = () => ({ refuse: true });
     await expect(Downloader.download('https://h.test/p', '_doc/keep.pcm')).rejects.toMatchObject({ type: 'error' });
     expect(await FileIO.readAsText('_doc/keep.pcm')).toBe('old');
+  });
+
+  it('a connection lost mid-body whose partial file cannot be saved keeps the file that stood under the name', async () => {
+    await kit().fs.writeFile('_doc/stood.pcm', 'old');
+    const dev = memoryDevice();
+    dev.transfer.wire.handler = () => ({ body: new Uint8Array(1000), chunkSize: 100, dropAfterBytes: 400 });
+    dev.fs.faults.add({ op: 'write', path: `${kit().fs.roots.doc}/*` });
+    await expect(Downloader.download('https://h.test/p', '_doc/stood.pcm')).rejects.toMatchObject({ type: 'error', code: 'NETWORK' });
+    dev.fs.faults.clear();
+    expect(await FileIO.readAsText('_doc/stood.pcm')).toBe('old');
   });
 
   it('a failure that wrote nothing keeps the file another download of the name saved meanwhile', async () => {
