@@ -40,7 +40,7 @@ describe('Apple in-app purchase on the emulated iPhone', () => {
     expect(await page.locator(`${CREATE} .method-name`).allTextContents()).toEqual(['使用苹果应用内支付']);
     await page.locator(CREATE).getByText('立即支付').click();
     await page.locator(SHEET).getByText('购买成功').click();
-    await page.locator(CREATE).getByText('支付成功').waitFor();
+    await page.locator(CREATE).getByText('支付成功', { exact: true }).waitFor();
     expect(await points()).toEqual({ num: 400, freeNum: 350 });
     expect(await storedOrders(page, 'ios')).toEqual([]);
     await expect.poll(() => storeQueue(page)).toEqual([]);

@@ -16,8 +16,9 @@ class StandInProvider implements PaymentProvider {
     return answer.data;
   }
 
-  issueTransaction(productid: string, settled: boolean) {
-    return this.post<{ transactionIdentifier: string; transactionDate: number }>('/iap/transaction', { productid, settled, appId: this.appId });
+  async issueTransaction(productid: string, settled: boolean) {
+    const tx = await this.post<{ transactionIdentifier: string; transactionDate: number }>('/iap/transaction', { productid, settled, appId: this.appId });
+    return { transactionIdentifier: String(tx.transactionIdentifier), transactionDate: tx.transactionDate };
   }
   async alipayPaid(orderInfo: string, delayMs: number): Promise<void> {
     await this.post('/alipay/pay', { orderInfo, delayMs });
