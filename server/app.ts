@@ -13,6 +13,7 @@ import { audioRoutes } from './routes/audio';
 import { frontRoutes } from './routes/front';
 import { fileRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
+import { recordRoutes, recordTestRoutes } from './routes/records';
 import { signUpRoutes, signUpTestRoutes } from './routes/sign-up';
 import { testControlRoutes } from './routes/test-controls';
 import { uploadRoutes, uploadTestRoutes, webTestFileRoutes } from './routes/upload';
@@ -81,6 +82,8 @@ export async function buildServer(
   await app.register(uploadRoutes, { prefix: '/api', state });
   await app.register(uploadTestRoutes, { prefix: '/__test', state });
   await app.register(webTestFileRoutes);
+  await app.register(recordRoutes, { prefix: '/api', state });
+  await app.register(recordTestRoutes, { prefix: '/__test', state });
   await app.register(signUpRoutes, { prefix: '/api', state });
   await app.register(signUpTestRoutes, { prefix: '/__test', state });
   await app.register(versionRoutes, { prefix: '/api', state });

@@ -163,7 +163,7 @@ export const uploadTestRoutes: FastifyPluginAsync<{ state: ServerState }> = asyn
     return ok({ slowMs: part.slowMs, ossExpired: part.ossExpired, anonymousFree: part.anonymousFree });
   });
 
-  app.get('/tasks', async () => ok([...taskTable(state).tasks.values()]));
+  app.get('/tasks', async () => ok([...taskTable(state).rows]));
 };
 
 /** The web build's fixed test file ("fake.path"), fetched next to the app as a web page's upload does. */
