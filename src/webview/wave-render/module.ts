@@ -52,16 +52,17 @@ export interface WaveformEngine {
 
 export type CompatEngine = Pick<Sound, 'on' | 'load' | 'duration' | 'seek' | 'seekTo' | 'playing' | 'play' | 'pause' | 'stop' | 'volume' | 'unload' | 'buffer' | 'output' | 'dry' | 'audio'>;
 
+/** `transport`: the page's transport whose timeline the sound shares; none plays on its own. */
 export interface Engines {
-  waveform(src: string, drawer: Drawer): WaveformEngine;
-  compat(src: string): CompatEngine;
+  waveform(src: string, drawer: Drawer, transport: string | null): WaveformEngine;
+  compat(src: string, transport: string | null): CompatEngine;
 }
 
 /** The engines of one page web view, whose global scope holds the page's audio context. */
 export function pageEngines(scope: object, fetchData?: (src: string) => Promise<ArrayBuffer>): Engines {
   return {
-    waveform: (src, drawer) => new WaveformPlayer(pageAudio(scope), src, drawer, fetchData),
-    compat: (src) => new Sound(pageAudio(scope), src, fetchData),
+    waveform: (src, drawer, transport) => new WaveformPlayer(pageAudio(scope), src, drawer, fetchData, transport),
+    compat: (src, transport) => new Sound(pageAudio(scope), src, fetchData, transport),
   };
 }
 
@@ -137,7 +138,8 @@ export class WaveRender {
     return { height: container.clientHeight, barWidth: 2, barGap: null, color: '#fff', pixelRatio: this.win.devicePixelRatio || 1 };
   }
 
-  async createWaveformPlayer(domId: string, src: string, volume: number, hide: boolean, postTime: boolean): Promise<void> {
+  /** A transport id groups the page's players on one timeline; none (or "") plays on its own. */
+  async createWaveformPlayer(domId: string, src: string, volume: number, hide: boolean, postTime: boolean, transport?: string | null): Promise<void> {
     this.implementationType_ = 'waveform';
     if (this.volume_ === null) this.volume_ = volume;
     let engine: WaveformEngine;
@@ -148,7 +150,7 @@ export class WaveRender {
       drawer.init();
       const source = src.startsWith('file:///') ? await this.host.readAsDataURL(src) : src;
       if (this.host.disposed) return drawer.destroy();
-      engine = this.engines.waveform(source, drawer);
+      engine = this.engines.waveform(source, drawer, transport || null);
     } catch (e) {
       this.host.s.playerCreateFailed(errorText(e));
       return;
@@ -165,11 +167,11 @@ export class WaveRender {
     engine.load();
   }
 
-  async createCompatPlayer(src: string, volume: number, postTime: boolean, pitchable: boolean): Promise<void> {
+  async createCompatPlayer(src: string, volume: number, postTime: boolean, pitchable: boolean, transport?: string | null): Promise<void> {
     this.implementationType_ = 'compat';
     if (this.volume_ === null) this.volume_ = volume;
     // The sound library is the page's own sound core, built into this module.
-    const sound = this.engines.compat(src);
+    const sound = this.engines.compat(src, transport || null);
     sound.on('load', () => {
       if (this.host.disposed) return;
       if (pitchable) void this.buildShifter(sound);
