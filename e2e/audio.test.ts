@@ -109,7 +109,8 @@ describe('pitch shifting on the compat engine', () => {
       plain: { src: sine('freq=440&seconds=10&amp=0.5'), backend: 'compat' },
     });
     await whenInited(page, 'shifted', 'plain');
-    await expect.poll(() => page.locator('script[src="/static/script/soundtouch.js"]').count()).toBe(1);
+    // The shifter runs on the audio thread: nothing of it is loaded into the page's main thread.
+    expect(await page.locator('script[src^="/static/script/soundtouch"]').count()).toBe(0);
     await audio(page, 'tap', 'master');
     await call(page, 'shifted', 'play');
     await sleep(400);

@@ -4,7 +4,7 @@ import { ACTION_WINDOW_MS, LEAD, Timeline, type TimelineMember } from './audio-c
 /** A member that records the runs it was told to start. */
 function member(timeline: Timeline) {
   const m = {
-    running: false,
+    running: false as boolean,
     held: null as number | null,
     runs: [] as Array<[number, number]>,
     startRun(at: number, from: number) {
