@@ -10,7 +10,16 @@ export interface BuildSettings {
   PLATFORM: '' | 'web' | 'android' | 'ios';
   MINIPROGRAM_ID: string;
   STEM_DEMO_OSS: string;
+  /** Ed25519 public key (base64 of its SPKI DER form) that update packages must be signed with. */
+  UPDATE_PUBLIC_KEY: string;
 }
+
+/**
+ * The stand-in server's update key. Its private half is not secret (it signs the stand-in's
+ * packages), so it is only trusted by builds against the stand-in: a build for another API
+ * host trusts no package until KELPO_UPDATE_PUBLIC_KEY names the maker's key.
+ */
+const STAND_IN_UPDATE_KEY = 'MCowBQYDK2VwAyEAvX3SPN7MgoYbm3rfwqAhDMRvfvTmSx7pfVVD6mUv6u4=';
 
 export function buildSettings(env: Record<string, string | undefined>): BuildSettings {
   const port = env.KELPO_PORT || '8787';
@@ -29,6 +38,7 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     PLATFORM: platform as BuildSettings['PLATFORM'],
     MINIPROGRAM_ID: env.KELPO_MINIPROGRAM_ID || 'gh_kelpo_mp',
     STEM_DEMO_OSS: trimSlash(env.KELPO_STEM_DEMO_OSS || `${host}/oss-demo`),
+    UPDATE_PUBLIC_KEY: env.KELPO_UPDATE_PUBLIC_KEY || (env.KELPO_API_URL ? '' : STAND_IN_UPDATE_KEY),
   };
 }
 

@@ -13,6 +13,8 @@ export const config = {
   MINIPROGRAM_ID: __KELPO_BUILD__.MINIPROGRAM_ID,
   /** Object-storage endpoint of the user-defined stem demos. */
   STEM_DEMO_OSS: __KELPO_BUILD__.STEM_DEMO_OSS,
+  /** The key that update packages must be signed with ("" trusts none). */
+  UPDATE_PUBLIC_KEY: __KELPO_BUILD__.UPDATE_PUBLIC_KEY,
   /** Port of the local file server on iOS. */
   LOCAL_SERVER_PORT: 9791,
   REQUEST_TIMEOUT: 60000,

@@ -97,6 +97,8 @@ export interface FileSystem {
   getFileInfo(path: string): Promise<{ size: number }>;
   readAsText(file: FsFile): Promise<string>;
   readAsDataURL(file: FsFile): Promise<string>;
+  /** The file's bytes, as they are stored. */
+  readAsArrayBuffer(file: FsFile): Promise<ArrayBuffer>;
   /** Writes a file, making its folders; replaces an existing file. */
   writeFile(path: string, data: FileData, opts?: { mtime?: number }): Promise<FsEntry>;
   mkdirs(path: string): Promise<FsEntry>;

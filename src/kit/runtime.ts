@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { kit } from './kit';
 
 export type ToastDuration = 'short' | 'long';
 
@@ -13,27 +14,90 @@ export interface NativeToast {
   duration: ToastDuration;
 }
 
-/** Runtime services of the phone: network, native toast, URLs, leaving the app. */
+/** The platform's own modal dialog. */
+export interface NativeModalOptions {
+  title: string;
+  content: string;
+  /** "确定" when absent. */
+  confirmText?: string;
+  /** "取消" when absent. */
+  cancelText?: string;
+  /** Default true. */
+  showCancel?: boolean;
+}
+
+export interface NativeModal extends NativeModalOptions {
+  id: number;
+}
+
+export interface NativeModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface InstallOptions {
+  /** Install even when the package is not newer (a resource package over the app's own). */
+  force?: boolean;
+}
+
+/** What the installer refuses with. */
+export interface InstallError {
+  code: number;
+  message: string;
+}
+
+/** One call of the installer, and whether it succeeded. */
+export interface InstallRecord {
+  path: string;
+  force: boolean;
+  ok: boolean;
+}
+
+/** Runtime services of the phone: network, native toast and modal, URLs, installer, restart, leaving the app. */
 export interface Runtime {
   getNetwork(): NetworkState;
   onNetworkChange(fn: (s: NetworkState) => void): () => void;
   showToast(title: string, duration: ToastDuration): void;
+  /** Resolves when the user taps one of the modal's buttons. */
+  showModal(opts: NativeModalOptions): Promise<NativeModalResult>;
+  /** A tap on a button of an open modal (the device frame's, or a test's). */
+  answerModal(id: number, confirm: boolean): void;
   openURL(url: string): void;
+  /** Installs a downloaded package; rejects with an InstallError. */
+  install(filePath: string, opts?: InstallOptions): Promise<void>;
+  restart(): void;
   exitApp(): void;
   /** What the runtime has done, for the device frame and tests. */
   readonly record: RuntimeRecord;
+  /** Switches a tester sets. */
+  readonly faults: RuntimeFaults;
 }
 
 export interface RuntimeRecord {
   exited: boolean;
   toasts: NativeToast[];
   openedURLs: string[];
+  /** Modals open now, oldest first. */
+  modals: NativeModal[];
+  installs: InstallRecord[];
+  restarts: number;
 }
 
-/** Shared part of both backends: the record and the toast list the device frame draws. */
+export interface RuntimeFaults {
+  /** When set, every install fails with this message until cleared. */
+  install: string | null;
+}
+
+export const INSTALL_FAILED = -1;
+export const INSTALL_NO_FILE = -2;
+
+/** Shared part of both backends: the record and the toast and modal lists the device frame draws. */
 export abstract class BaseRuntime implements Runtime {
-  readonly record: RuntimeRecord = reactive({ exited: false, toasts: [], openedURLs: [] });
+  readonly record: RuntimeRecord = reactive({ exited: false, toasts: [], openedURLs: [], modals: [], installs: [], restarts: 0 });
+  readonly faults: RuntimeFaults = { install: null };
   private toastSeq = 0;
+  private modalSeq = 0;
+  private modalAnswers = new Map<number, (r: NativeModalResult) => void>();
   protected networkListeners = new Set<(s: NetworkState) => void>();
 
   abstract getNetwork(): NetworkState;
@@ -58,8 +122,39 @@ export abstract class BaseRuntime implements Runtime {
     }, ms);
   }
 
+  showModal(opts: NativeModalOptions): Promise<NativeModalResult> {
+    const id = ++this.modalSeq;
+    this.record.modals.push({ ...opts, id });
+    return new Promise((resolve) => this.modalAnswers.set(id, resolve));
+  }
+
+  answerModal(id: number, confirm: boolean): void {
+    const resolve = this.modalAnswers.get(id);
+    if (!resolve) return;
+    this.modalAnswers.delete(id);
+    const i = this.record.modals.findIndex((m) => m.id === id);
+    if (i >= 0) this.record.modals.splice(i, 1);
+    resolve({ confirm, cancel: !confirm });
+  }
+
   openURL(url: string): void {
     this.record.openedURLs.push(url);
+  }
+
+  async install(filePath: string, opts: InstallOptions = {}): Promise<void> {
+    const entry: InstallRecord = { path: filePath, force: !!opts.force, ok: false };
+    this.record.installs.push(entry);
+    if (this.faults.install !== null) throw { code: INSTALL_FAILED, message: this.faults.install } satisfies InstallError;
+    try {
+      await kit().fs.getFileInfo(filePath);
+    } catch (e) {
+      throw { code: INSTALL_NO_FILE, message: `no package at ${filePath}: ${String(e)}` } satisfies InstallError;
+    }
+    entry.ok = true;
+  }
+
+  restart(): void {
+    this.record.restarts += 1;
   }
 
   exitApp(): void {

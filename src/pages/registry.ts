@@ -7,4 +7,6 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/my': () => import('./my.vue'),
   'pages/modal/modal': () => import('./modal/modal.vue'),
   'pages/modal/captcha-modal': () => import('./modal/captcha-modal.vue'),
+  'pages/modal/version-modal': () => import('./modal/version-modal.vue'),
+  'pages/login': () => import('./login/login.vue'),
 };

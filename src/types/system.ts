@@ -26,13 +26,25 @@ export interface ReceivedFile {
   [extra: string]: unknown;
 }
 
+/** A newer version offered by the update check. */
 export interface VersionRecord {
+  /** Version code; newer when greater than the installed one. */
   internalVersion: number;
-  required: boolean;
+  /** 1: the update is compulsory; 0: optional. */
+  required: number;
+  /** A resource package, installed without asking, then a restart is offered. */
   hotfix: boolean;
+  /** Android: send the user to the app market instead of downloading. */
   forceMarket: boolean;
+  /** The package address, or the store address (iOS, market). */
   path: string;
   version: string;
-  createTime: string | number;
+  /** "<date> <time>". */
+  createTime: string;
+  /** Release notes with "\n" line breaks. */
   description: string;
+  /** Hex SHA-256 of the package. */
+  sha256?: string;
+  /** Base64 Ed25519 signature over the package bytes, by the maker's update key. */
+  signature?: string;
 }

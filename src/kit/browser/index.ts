@@ -33,18 +33,41 @@ const localBackend: TextBackend = {
   },
 };
 
+const NETWORK_TYPES: readonly NetworkState['networkType'][] = ['wifi', '4g', 'none', 'unknown'];
+
+/** "?network=none" (or wifi, 4g, unknown) starts an emulated device on that network. */
+function networkFromQuery(search: string): NetworkState | null {
+  const t = new URLSearchParams(search).get('network') as NetworkState['networkType'] | null;
+  if (!t || !NETWORK_TYPES.includes(t)) return null;
+  return { isConnected: t !== 'none', networkType: t };
+}
+
 class BrowserRuntime extends BaseRuntime {
+  /** A tester's choice of network; null follows the browser's own state. */
+  private chosenNetwork: NetworkState | null;
   constructor(private platform: PlatformName) {
     super();
+    this.chosenNetwork = platform === 'web' ? null : networkFromQuery(window.location.search);
     window.addEventListener('online', () => this.emitNetwork());
     window.addEventListener('offline', () => this.emitNetwork());
   }
   getNetwork(): NetworkState {
+    if (this.chosenNetwork) return { ...this.chosenNetwork };
     return navigator.onLine ? { isConnected: true, networkType: 'wifi' } : { isConnected: false, networkType: 'none' };
+  }
+  /** The tester's switch: another network (null: the browser's again), reported as a change. */
+  setNetwork(s: NetworkState | null): void {
+    this.chosenNetwork = s ? { ...s } : null;
+    this.emitNetwork();
   }
   override openURL(url: string): void {
     super.openURL(url);
     if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener');
+  }
+  /** The app starts again from its first page: the page is loaded anew. */
+  override restart(): void {
+    super.restart();
+    window.location.reload();
   }
   override exitApp(): void {
     super.exitApp();

@@ -140,6 +140,11 @@ export class VirtualFileSystem implements FileSystem {
     return `data:${file.type || 'application/octet-stream'};base64,${base64(bytes)}`;
   }
 
+  async readAsArrayBuffer(file: FsFile): Promise<ArrayBuffer> {
+    this.fault('read', file.fullPath);
+    return file.blob.arrayBuffer();
+  }
+
   async writeFile(path: string, data: FileData, opts: { mtime?: number } = {}): Promise<FsEntry> {
     const abs = await this.absOf(path);
     this.fault('write', abs);

@@ -32,13 +32,15 @@ describe('FileIO paths', () => {
     expect(await FileIO.exist('relative/x', false)).toBe(false);
   });
 
-  it('reads text and data URLs; a read error rejects instead of hanging', async () => {
+  it('reads text, data URLs and bytes; a read error rejects instead of hanging', async () => {
     const e = await kit().fs.writeFile('_doc/p.pcm', '[1]');
     expect(await FileIO.readAsText('_doc/p.pcm')).toBe('[1]');
     expect(await FileIO.readAsDataURL(e.toLocalURL())).toMatch(/^data:application\/json;base64,/);
+    expect([...(await FileIO.readBytes(e.toLocalURL()))]).toEqual([0x5b, 0x31, 0x5d]);
     kit().fs.faults.add({ op: 'read', path: e.fullPath });
     await expect(FileIO.readAsText('_doc/p.pcm')).rejects.toMatchObject({ code: 'IO' });
     await expect(FileIO.readAsDataURL('_doc/p.pcm')).rejects.toMatchObject({ code: 'IO' });
+    await expect(FileIO.readBytes('_doc/p.pcm')).rejects.toMatchObject({ code: 'IO' });
     await expect(FileIO.readAsText('_doc/none.pcm')).rejects.toMatchObject({ code: 'NOT_FOUND' });
   });
 

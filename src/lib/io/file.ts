@@ -80,6 +80,11 @@ export class FileIO {
     return kit().fs.readAsDataURL(file);
   }
 
+  static async readBytes(path: string): Promise<Uint8Array> {
+    const file = await (await FileIO.resolve(path)).file();
+    return new Uint8Array(await kit().fs.readAsArrayBuffer(file));
+  }
+
   /** The main external storage volume; "/storage/emulated/0" when the plugin gives none. */
   static async getAndroidStoragePath(): Promise<string> {
     const answer = await FileSelect.getAllExternalStorage();

@@ -22,7 +22,7 @@ const Home = defineComponent({ name: 'TestHome', render: () => h('div', { class:
 /** The app shell with the store, globalUi and the built pages, on a plain home page. */
 export async function mountShell(pages: Record<string, PageLoader> = {}) {
   // Page modules load before the test starts, so navigation settles within a few ticks.
-  await Promise.all(['pages/modal/modal', 'pages/modal/captcha-modal'].map((r) => (pages[r] ?? pageLoaders[r])?.().catch(() => {})));
+  await Promise.all(['pages/modal/modal', 'pages/modal/captcha-modal', 'pages/modal/version-modal'].map((r) => (pages[r] ?? pageLoaders[r])?.().catch(() => {})));
   const store = createAppStore();
   const App = defineComponent({ name: 'TestApp', render: () => h(KitShell) });
   const wrapper = mount(App, {
