@@ -13,6 +13,7 @@ import { audioRoutes } from './routes/audio';
 import { frontRoutes } from './routes/front';
 import { fileRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
+import { recordRoutes, recordTestRoutes } from './routes/records';
 import { signUpRoutes, signUpTestRoutes } from './routes/sign-up';
 import { testControlRoutes } from './routes/test-controls';
 import { tamperedPackageRoutes } from './routes/tampered-package';
@@ -77,6 +78,8 @@ export async function buildServer(
   await app.register(bundleRoutes, { prefix: '/api', state });
   await app.register(bundleTestRoutes, { prefix: '/__test', state });
   await app.register(audioRoutes, { state });
+  await app.register(recordRoutes, { prefix: '/api', state });
+  await app.register(recordTestRoutes, { prefix: '/__test', state });
   await app.register(signUpRoutes, { prefix: '/api', state });
   await app.register(signUpTestRoutes, { prefix: '/__test', state });
   await app.register(versionRoutes, { prefix: '/api', state });

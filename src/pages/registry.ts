@@ -4,6 +4,7 @@ import type { PageLoader } from '@/kit/pages/config';
 export const pageLoaders: Record<string, PageLoader> = {
   'pages/index': () => import('./index.vue'),
   'pages/files': () => import('./files.vue'),
+  'pages/files/downloaded-files': () => import('./files/downloaded-files.vue'),
   'pages/my': () => import('./my.vue'),
   'pages/modal/modal': () => import('./modal/modal.vue'),
   'pages/modal/captcha-modal': () => import('./modal/captcha-modal.vue'),
