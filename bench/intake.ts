@@ -48,9 +48,20 @@ const SCRIPT_ROWS = `
 
 async function pickerRound(page: Page): Promise<{ drawn: number; keyword: number }> {
   await inPage(page, SCRIPT_ROWS);
+  // Timed in the page: from the scan's answer to the first frame that shows the groups.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__drawn = new Promise<number>((resolve) => {
+      const mo = new MutationObserver(() => {
+        if (!document.querySelector('.kit-page .fp-group')) return;
+        mo.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - w.__t0));
+      });
+      mo.observe(document.body, { subtree: true, childList: true });
+    });
+  });
   await inPage(page, `await k.pages.navigateTo({ url: '/pages/file-picker' });`);
-  await page.waitForSelector('.kit-page:visible .fp-group');
-  const drawn = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now() - (window as any).__t0))));
+  const drawn = await page.evaluate(() => (window as any).__drawn as Promise<number>);
   await page.click('.kit-page:visible .fp-search-icon');
   await page.waitForSelector('.kit-page:visible .fp-search input');
   const keyword = await page.evaluate(

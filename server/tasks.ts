@@ -60,6 +60,36 @@ interface TaskEntry {
   /** GETs of the record since processing began. */
   gets: number;
   startedAt: number;
+  /** The user whose records list the task; null: uploaded without signing in. */
+  userId: number | null;
+  /** ms since the epoch. */
+  createdAt: number;
+  extension: string;
+  /** What an upload's result request set. */
+  upload?: Pick<TaskRow, 'objectKey' | 'size' | 'config' | 'fields'>;
+}
+
+/** A task as the records list of its user sees it. */
+export interface TaskRow {
+  id: number;
+  /** null: uploaded without signing in. */
+  userId: number | null;
+  tool: string;
+  /** 0 processing, 1 failed, 2 done. */
+  status: number;
+  /** 0 trial, 1 full. */
+  type: number;
+  extension: string;
+  userFileName: string;
+  /** ms since the epoch. */
+  createdAt: number;
+  // Set by an upload's result request:
+  /** Where the uploaded song lies in the object storage. */
+  objectKey?: string;
+  size?: number;
+  config?: Record<string, unknown>;
+  /** The tool's own field: `style`, `pitch` or `stems`. */
+  fields?: Record<string, unknown>;
 }
 
 interface Ticket {
@@ -82,21 +112,38 @@ export interface JobEntry {
 }
 
 interface TaskPart {
+  /** Every task as a row, in the order made. */
+  readonly rows: TaskRow[];
   tasks: Map<number, TaskEntry>;
   tickets: Map<string, Ticket>;
   jobs: Map<string, JobEntry>;
   nextId: number;
 }
 
-const part = statePart<TaskPart>(
-  () => ({ tasks: new Map(), tickets: new Map(), jobs: new Map(), nextId: 800 }),
+const FIRST_ID = 5001;
+
+/** The task table of a server; emptied by reset(). */
+export const taskTable = statePart<TaskPart>(
+  () => ({
+    tasks: new Map(),
+    tickets: new Map(),
+    jobs: new Map(),
+    nextId: FIRST_ID,
+    get rows() {
+      return [...this.tasks.values()].map(rowOf);
+    },
+  }),
   (p) => {
     p.tasks.clear();
     p.tickets.clear();
     p.jobs.clear();
-    p.nextId = 800;
+    p.nextId = FIRST_ID;
   },
 );
+const part = taskTable;
+
+/** The seeded user, who owns tasks made without one. */
+const SEED_USER = 10001;
 
 export const TRIAL_SECONDS = 30;
 const DEFAULT_SCRIPT: TaskScript = {
@@ -157,13 +204,48 @@ function defaultsFor(tool: TaskTool): Partial<TaskRecord> {
   }
 }
 
-/** Adds a task; fields not given take the defaults. */
+export interface TaskOwner {
+  userId?: number | null;
+  /** ms since the epoch; now when absent. */
+  createdAt?: number;
+}
+
+export type UploadedTask = Required<Pick<TaskRow, 'objectKey' | 'size' | 'config' | 'fields'>> & Pick<TaskRow, 'tool' | 'userId' | 'type' | 'userFileName'>;
+
+const isUpload = (f: object): f is UploadedTask => 'objectKey' in f;
+
+/**
+ * Adds a task: from an upload's result request (processing, owned by the uploader; answers its
+ * row), or with record fields and a script (fields not given take the defaults; answers the record).
+ */
+export function createTask(state: ServerState, fields: UploadedTask): TaskRow;
+export function createTask(state: ServerState, fields: Partial<TaskRecord> & { tool: TaskTool }, script?: Partial<TaskScript>, owner?: TaskOwner): TaskRecord;
 export function createTask(
   state: ServerState,
-  fields: Partial<TaskRecord> & { tool: TaskTool },
+  fields: UploadedTask | (Partial<TaskRecord> & { tool: TaskTool }),
   script: Partial<TaskScript> = {},
-): TaskRecord {
-  const p = part(state);
+  owner: TaskOwner = {},
+): TaskRecord | TaskRow {
+  if (!isUpload(fields)) return addTask(part(state), fields, script, owner);
+  const { objectKey, size, config, fields: own, tool, userId, type, userFileName } = fields;
+  const record = addTask(
+    part(state),
+    { ...own, tool: isTool(tool) ? tool : TASK_TOOLS[0], type: type as TaskRecord['type'], userFileName, config, status: 0 },
+    {},
+    { userId },
+  );
+  const entry = part(state).tasks.get(record.id) as TaskEntry;
+  entry.upload = { objectKey, size, config, fields: own };
+  entry.extension = entry.extension.toLowerCase();
+  return rowOf(entry);
+}
+
+export function taskById(state: ServerState, id: number): TaskRow | undefined {
+  const entry = part(state).tasks.get(id);
+  return entry ? rowOf(entry) : undefined;
+}
+
+function addTask(p: TaskPart, fields: Partial<TaskRecord> & { tool: TaskTool }, script: Partial<TaskScript>, owner: TaskOwner): TaskRecord {
   const id = fields.id ?? p.nextId++;
   const record: TaskRecord = {
     id,
@@ -179,8 +261,88 @@ export function createTask(
     ...defaultsFor(fields.tool),
     ...fields,
   };
-  p.tasks.set(id, { record, script: { ...DEFAULT_SCRIPT, ...script }, gets: 0, startedAt: Date.now() });
+  const dot = record.userFileName.lastIndexOf('.');
+  p.tasks.set(id, {
+    record,
+    script: { ...DEFAULT_SCRIPT, ...script },
+    gets: 0,
+    startedAt: Date.now(),
+    userId: owner.userId === undefined ? SEED_USER : owner.userId,
+    createdAt: owner.createdAt ?? Date.now(),
+    extension: dot > 0 ? record.userFileName.slice(dot + 1) : 'mp3',
+  });
   return record;
+}
+
+// The records list of the files tab.
+
+const UTC8_MS = 8 * 3600 * 1000;
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:mm", the wall-clock time in UTC+8. */
+export function formatUtc8(ms: number): string {
+  const d = new Date(ms + UTC8_MS);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+
+function rowOf(entry: TaskEntry): TaskRow {
+  const { record } = entry;
+  return {
+    id: record.id,
+    userId: entry.userId,
+    tool: record.tool,
+    status: record.status,
+    type: record.type,
+    extension: entry.extension,
+    userFileName: record.userFileName,
+    createdAt: entry.createdAt,
+    ...entry.upload,
+  };
+}
+
+/** A task row as the record list sends it. */
+export function toolRecord(row: TaskRow): unknown {
+  return {
+    record: { id: row.id, createTime: formatUtc8(row.createdAt), tool: row.tool },
+    target: { fileId: String(row.id), type: row.type, status: row.status, extension: row.extension, userFileName: row.userFileName },
+  };
+}
+
+export interface SeedRow {
+  tool?: string;
+  userFileName?: string;
+  status?: number;
+  type?: number;
+  extension?: string;
+  /** How long ago the task was made. */
+  ageMinutes?: number;
+}
+
+/** Adds finished (or as given) tasks for a user, as the files tab lists them. */
+export function addTasks(table: TaskPart, userId: number, rows: SeedRow[], now = Date.now()): TaskRow[] {
+  return rows.map((r) => {
+    const id = table.nextId++;
+    const tool = isTool(r.tool) ? r.tool : TASK_TOOLS[0];
+    const status = (r.status ?? 2) as TaskRecord['status'];
+    addTask(
+      table,
+      { id, tool, status, type: (r.type ?? 0) as TaskRecord['type'], userFileName: r.userFileName ?? `歌曲 ${id}` },
+      { processingGets: 0 },
+      { userId, createdAt: now - (r.ageMinutes ?? 0) * 60000 },
+    );
+    const entry = table.tasks.get(id) as TaskEntry;
+    if (r.extension) entry.extension = r.extension;
+    return rowOf(entry);
+  });
+}
+
+/** A user's tasks of one tool, newest first, whose name holds the keyword (case-insensitive). */
+export function tasksOf(table: TaskPart, userId: number | null, tool: string, keyword: string): TaskRow[] {
+  const k = keyword.trim().toLowerCase();
+  return [...table.tasks.values()]
+    .filter((e) => e.userId === userId && e.record.tool === tool && (k === '' || e.record.userFileName.toLowerCase().includes(k)))
+    .map(rowOf)
+    .sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
 }
 
 export function taskEntry(state: ServerState, id: number): TaskEntry | undefined {
@@ -394,11 +556,18 @@ export const taskRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app
 export const taskTestRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app, { state }) => {
   app.post('/tasks', async (request) => {
     const body = bodyRecord(request.body);
+    // {rows, userId?}: rows of the records list; otherwise one task with its record fields and script.
+    if (Array.isArray(body.rows)) {
+      const userId = typeof body.userId === 'number' ? body.userId : state.users[0]?.id;
+      if (userId === undefined) return fail(400, 'userId 须为数字');
+      return ok(addTasks(part(state), userId, body.rows as SeedRow[]).map((r) => r.id));
+    }
     if (!isTool(body.tool)) return fail(400, `tool 须为 ${TASK_TOOLS.join(' / ')}`);
     const script = bodyRecord(body.script) as Partial<TaskScript>;
-    const fields = { ...body } as Partial<TaskRecord> & { tool: TaskTool; script?: unknown };
+    const fields = { ...body } as Partial<TaskRecord> & { tool: TaskTool; script?: unknown; userId?: unknown };
     delete fields.script;
-    return ok(createTask(state, fields, script));
+    delete fields.userId;
+    return ok(createTask(state, fields, script, typeof body.userId === 'number' ? { userId: body.userId } : {}));
   });
 
   app.get<{ Params: { id: string } }>('/tasks/:id', async (request) => {

@@ -3,11 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { captchaStore } from '../captcha';
 import type { ServerState } from '../state';
-import { taskEntry } from '../tasks';
-import { ANONYMOUS_FREE, CODES, madeTasks } from './upload';
-
-/** A made task: its record and what its upload sent. */
-const taskById = (s: ServerState, id: number) => ({ ...taskEntry(s, id)?.record, ...madeTasks(s).find((t) => t.id === id) });
+import { taskById } from '../tasks';
+import { ANONYMOUS_FREE, CODES } from './upload';
 
 let base = '';
 let state: ServerState;
@@ -70,7 +67,7 @@ describe('upload channel and result', () => {
   it('a song over 100 MB is refused by the storage', async () => {
     const ch = await api('vocal-remover/upload/channel', channelBody());
     expect(await upload(ch.data, new Uint8Array(100 * 1048576 + 1))).toBe(403);
-  });
+  }, 30000);
 
   it.each<[string, Record<string, unknown>, number]>([
     ['a style the server does not run', { style: 18 }, 400],

@@ -4,7 +4,7 @@ import { authenticate } from '../auth';
 import { checkCaptcha } from '../captcha';
 import { bodyRecord, fail, ok, text, type Envelope } from '../envelope';
 import { statePart, type ServerState, type UserRecord } from '../state';
-import { createTask, type TaskTool } from '../tasks';
+import { createTask, taskTable } from '../tasks';
 import { fileBytes } from './files';
 import { issueOssForm, ossObject } from './oss';
 import { checkSamples, checkStems, sampleForms, type SampleSlot } from './stem-separator';
@@ -67,26 +67,12 @@ interface UploadPart {
   slowMs: number;
   /** Forms are issued already expired: the object storage refuses them with 403. */
   ossExpired: boolean;
-  /** The tasks made by uploads, with what was uploaded for them. */
-  made: MadeTask[];
-}
-
-interface MadeTask {
-  id: number;
-  tool: string;
-  userId: number | null;
-  userFileName: string;
-  objectKey: string;
-  size: number;
-  config: Record<string, unknown>;
-  fields: Record<string, unknown>;
 }
 
 const partOf = statePart<UploadPart>(
-  () => ({ channels: new Map(), anonymousFree: ANONYMOUS_FREE, slowMs: 0, ossExpired: false, made: [] }),
+  () => ({ channels: new Map(), anonymousFree: ANONYMOUS_FREE, slowMs: 0, ossExpired: false }),
   (p) => {
     p.channels.clear();
-    p.made = [];
     p.anonymousFree = ANONYMOUS_FREE;
     p.slowMs = 0;
     p.ossExpired = false;
@@ -120,11 +106,6 @@ function objectName(filename: string): string {
 
 function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.headers.host ?? request.hostname}`;
-}
-
-/** The tasks uploads made, with their upload's details. */
-export function madeTasks(state: ServerState): readonly MadeTask[] {
-  return partOf(state).made;
 }
 
 // Registered under /api.
@@ -171,8 +152,16 @@ export const uploadRoutes: FastifyPluginAsync<{ state: ServerState }> = async (a
     if (balance(part, user, channel.unlock) < cost) return fail(CODES.notEnoughPoints, '点数不足');
     charge(part, user, channel.unlock, cost);
     channel.used = true;
-    const task = createTask(state, { tool: tool as TaskTool, type: channel.unlock ? 1 : 0, userFileName: channel.filename, config: channel.config, ...channel.fields });
-    part.made.push({ id: task.id, tool, userId: channel.userId, userFileName: channel.filename, objectKey: channel.key, size: stored.size, config: channel.config, fields: channel.fields });
+    const task = createTask(state, {
+      tool,
+      userId: channel.userId,
+      type: channel.unlock ? 1 : 0,
+      userFileName: channel.filename,
+      objectKey: channel.key,
+      size: stored.size,
+      config: channel.config,
+      fields: channel.fields,
+    });
     return ok(task.id);
   });
 };
@@ -195,7 +184,7 @@ export const uploadTestRoutes: FastifyPluginAsync<{ state: ServerState }> = asyn
     return ok({ slowMs: part.slowMs, ossExpired: part.ossExpired, anonymousFree: part.anonymousFree });
   });
 
-  app.get('/tasks', async () => ok(part.made));
+  app.get('/tasks', async () => ok([...taskTable(state).rows]));
 };
 
 /** The web build's fixed test file ("fake.path"), fetched next to the app as a web page's upload does. */

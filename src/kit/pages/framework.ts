@@ -23,6 +23,8 @@ export class PageEntry {
   /** Title shown in the navigation bar; pages may change it. */
   title: string;
   refreshing = false;
+  /** Scrolls the page's body; set by the page host. */
+  scroller: ((top: number, ms: number, element?: unknown) => void) | null = null;
 
   constructor(
     readonly id: number,
@@ -204,16 +206,23 @@ export class PageFramework {
     return this.titles[entry.id] ?? entry.title;
   }
 
-  /** Starts the pull-down refresh of the top page, as the user's pull would. */
-  startPullDownRefresh(entry = this.top()): void {
-    if (!entry || !entry.config.flags.pull || entry.refreshing) return;
-    entry.refreshing = true;
-    entry.events.emit('refreshing', true);
+  /**
+   * Starts the pull-down refresh of a page (the top one by default): the indicator shows and
+   * the page's pull-down hook runs at once, every time, even while the indicator already
+   * shows. Only the user's own pull (`gesture`) is ignored while a refresh runs.
+   */
+  startPullDownRefresh(entry = this.top(), gesture = false): void {
+    if (!entry || !entry.config.flags.pull) return;
+    if (gesture && entry.refreshing) return;
+    if (!entry.refreshing) {
+      entry.refreshing = true;
+      entry.events.emit('refreshing', true);
+    }
     this.callHook(entry, 'onPullDownRefresh');
   }
 
   /**
-   * Ends a pull-down refresh. Without a page: the top page's, or, when the top is not
+   * Hides the pull-down indicator; it never cancels a hook already started. Without a page: the top page's, or, when the top is not
    * refreshing (the user went to another tab while a list loaded), every page's that is.
    */
   stopPullDownRefresh(entry?: PageEntry): void {
@@ -225,17 +234,28 @@ export class PageFramework {
     }
   }
 
-  /**
-   * Scrolls a page's body, over `duration` ms (0: at once): to `scrollTop`, or so that the
-   * top of `element` (an element inside the page) comes to the top of the view.
-   */
-  pageScrollTo(opts: { scrollTop?: number; element?: unknown; duration?: number }, entry = this.top()): void {
-    if (entry) entry.events.emit('scroll-to', opts);
-  }
-
   /** The soft keyboard opened (px > 0) or closed (0); pages that resize for it shrink. */
   setKeyboardHeight(px: number): void {
     this.state.keyboardHeight = Math.max(0, px);
+  }
+
+  /**
+   * Scrolls a page (the top one unless given) to `scrollTop`, or so that the top of `element`
+   * (an element inside the page) comes to the top of the view, in a `duration` ms animation;
+   * every call is kept in `scrolls`.
+   */
+  pageScrollTo(opts: { scrollTop?: number; element?: unknown; duration?: number }, entry = this.top()): void {
+    if (!entry) return;
+    const ms = opts.duration ?? 300;
+    this.scrolls.push({ route: entry.route, top: opts.scrollTop ?? 0, ms });
+    entry.scroller?.(opts.scrollTop ?? 0, ms, opts.element);
+  }
+
+  readonly scrolls: { route: string; top: number; ms: number }[] = [];
+
+  /** The page host's way to scroll a page. */
+  setScroller(entry: PageEntry, fn: (top: number, ms: number, element?: unknown) => void): void {
+    entry.scroller = fn;
   }
 
   reachBottom(entry = this.top()): void {

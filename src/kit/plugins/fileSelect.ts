@@ -2,8 +2,8 @@ import type { FileData } from '../fs';
 import type { VirtualFileSystem } from '../fs/vfs';
 import type { PlatformName } from '../profile';
 import type { Timers } from '../timers';
-import { writeUnderFreeName } from '../transfer/core';
-import { copyIntoDoc } from './copies';
+import { safeFileName } from '../fs/names';
+import { copyInto, copyIntoDoc } from './copies';
 import { PluginControl } from './control';
 import type { DevicePermissions } from './permissions';
 import type { Callback, FileSelectNative, GrantAnswer, PickerAnswer, PickerOptions, StorageListAnswer } from './types';
@@ -11,7 +11,7 @@ import type { Callback, FileSelectNative, GrantAnswer, PickerAnswer, PickerOptio
 /** What the user does in the system chooser next. */
 export type PickerChoice =
   | { path: string }
-  | { name: string; data: FileData; copy?: true }
+  | { name: string; data: FileData }
   | { cancel: true }
   | { answer: PickerAnswer };
 
@@ -55,7 +55,7 @@ export class FileSelectEmulation implements FileSelectNative {
     let c = this.choices.shift();
     if (!c && this.systemChooser) {
       const chosen = await this.systemChooser(opts?.mimeType ?? '*/*');
-      c = chosen ? { ...chosen, copy: true } : { cancel: true };
+      c = chosen ?? { cancel: true };
     }
     if (!c || 'cancel' in c) return { code: -1, msg: 'cancel' };
     if ('answer' in c) return c.answer;
@@ -69,11 +69,11 @@ export class FileSelectEmulation implements FileSelectNative {
       if (this.platform === 'ios') abs = await copyIntoDoc(this.fs, name, (await entry.file()).blob);
     } else {
       name = c.name;
-      const target = `${this.fs.roots.volumes[0] ?? this.fs.roots.doc}/Download/${name}`;
-      if (this.platform === 'ios') abs = await copyIntoDoc(this.fs, name, c.data);
-      // A file from the browser lands beside the device's own downloads, never over one.
-      else if ('copy' in c) abs = await writeUnderFreeName(this.fs, target, c.data);
-      else abs = (await this.fs.writeFile(target, c.data)).fullPath;
+      abs =
+        this.platform === 'ios'
+          ? await copyIntoDoc(this.fs, name, c.data)
+          : await copyInto(this.fs, `${this.fs.roots.volumes[0] ?? this.fs.roots.doc}/Download`, name, c.data);
+      name = safeFileName(c.name);
     }
     const size = (await this.fs.getFileInfo(abs)).size;
     return { code: 0, files: [{ filePath: abs, fileName: name, fileSize: size }] };

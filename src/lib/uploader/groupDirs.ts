@@ -87,6 +87,8 @@ const ENTRIES = expandRules();
 
 export interface ListedFile {
   path: string;
+  /** Lower-cased once, for the search. */
+  lowerPath: string;
   name: string;
   hasDuration: boolean;
   safeDuration: string;
@@ -152,6 +154,7 @@ export function listedFile(row: ScannedAudio): ListedFile {
   const dot = name.lastIndexOf('.');
   return {
     path: row.path,
+    lowerPath: row.path.toLowerCase(),
     name,
     hasDuration,
     safeDuration: hasDuration && isPresent(row.duration) ? formatDuration(Math.trunc(toNumberOrZero(row.duration) / 1000), true) : '未知时长',
@@ -181,11 +184,17 @@ export function groupDirs(rows: ScannedAudio[], previous: AudioDirGroup[] = [], 
     }
     return g;
   };
+  // Files of one directory share its group: the rules are tried once per directory.
+  const byDir = new Map<string, AudioDirGroup>();
   for (const row of rows) {
     const dir = row.path.slice(0, Math.max(0, row.path.lastIndexOf('/')));
-    const lower = dir.toLowerCase();
-    const entry = entries.find((e) => (e.strictMatch ? lower.startsWith(e.lower) : lower.includes(e.lower)));
-    const g = entry ? make('r\n' + entry.path, entry.path, entry.rule.name, entry.rule) : make('d\n' + dir, dir, dir.slice(dir.lastIndexOf('/') + 1));
+    let g = byDir.get(dir);
+    if (!g) {
+      const lower = dir.toLowerCase();
+      const entry = entries.find((e) => (e.strictMatch ? lower.startsWith(e.lower) : lower.includes(e.lower)));
+      g = entry ? make('r\n' + entry.path, entry.path, entry.rule.name, entry.rule) : make('d\n' + dir, dir, dir.slice(dir.lastIndexOf('/') + 1));
+      byDir.set(dir, g);
+    }
     g.files.push(listedFile(row));
   }
   return [...groups.values()];
@@ -221,7 +230,7 @@ export function passes(file: ListedFile, group: AudioDirGroup, config: FilterCon
   }
   if (config.skipShortFile && file.hasDuration && file.duration !== 0 && file.duration < SHORT_MS) return false;
   const k = keyword.trim().toLowerCase();
-  if (k && !file.path.toLowerCase().includes(k) && !group.dirName.toLowerCase().includes(k)) return false;
+  if (k && !file.lowerPath.includes(k) && !group.dirName.toLowerCase().includes(k)) return false;
   return true;
 }
 
@@ -245,11 +254,14 @@ export function filteredView(groups: AudioDirGroup[], config: FilterConfig, keyw
   return shown;
 }
 
+/** A keyword that leaves fewer passing files than this opens every group. */
+export const EXPAND_ALL_BELOW = 50;
+
 /** After a keyword change: every group open when fewer than 50 pass and the keyword is not blank. */
 export function expandAllFor(groups: AudioDirGroup[], config: FilterConfig, keyword: string): boolean {
   if (!keyword.trim()) return false;
   let n = 0;
-  for (const g of groups) for (const f of g.files) if (passes(f, g, config, keyword) && ++n >= 50) return false;
+  for (const g of groups) for (const f of g.files) if (passes(f, g, config, keyword) && ++n >= EXPAND_ALL_BELOW) return false;
   return true;
 }
 

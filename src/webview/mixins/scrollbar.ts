@@ -1,102 +1,94 @@
 import { defineComponent } from 'vue';
-import debounce from 'lodash-es/debounce';
 import throttle from 'lodash-es/throttle';
 import type { ModuleView } from '@/kit/view/types';
 
-export const STEP_MS = 50;
-export const FADE_MS = 800;
-export const MIN_FRACTION = 0.05;
+export const SCROLL_RATE_MS = 50;
+export const FADE_AFTER_MS = 800;
+export const MIN_THUMB = 0.05;
 
-/** What the thumb needs of a page: its scrolling box, the track and the thumb. */
-export interface ScrollPage {
-  scroller: HTMLElement;
-  track: HTMLElement;
-  thumb: HTMLElement;
+/** Thumb height as a fraction of the track: viewport over content, at least 5 %; null when nothing scrolls. */
+export function thumbFraction(viewport: number, content: number): number | null {
+  if (viewport >= content || content <= 0) return null;
+  const f = viewport / content;
+  return f >= 1 ? null : Math.max(MIN_THUMB, f);
 }
 
-/** The thumb's size fraction for a page of scroll height P in a view of height V; null when nothing scrolls. */
-export function thumbFraction(P: number, V: number): number | null {
-  if (!(P > V) || V <= 0) return null;
-  return Math.max(V / P, MIN_FRACTION);
+/** The thumb's top in px: the scrolled share of the scrollable range, over the track's free part. */
+export function thumbOffset(scrollTop: number, viewport: number, content: number, f: number, track: number): number {
+  const range = content - viewport;
+  if (range <= 0) return 0;
+  return (Math.min(Math.max(scrollTop, 0), range) / range) * (1 - f) * track;
 }
 
-/**
- * A thin scroll thumb: sized to the page, moved with its scrolling, shown while it scrolls
- * and faded 800 ms after. Returns its stop.
- */
-export function startScrollbar({ scroller, track, thumb }: ScrollPage): () => void {
-  let f = 1;
-  let H = track.clientHeight;
-  const resize = () => {
-    // Read again each time: the view's height changes with rotation and the soft keyboard.
-    H = track.clientHeight;
-    const got = thumbFraction(scroller.scrollHeight, scroller.clientHeight);
-    if (got === null) return;
-    f = got;
-    thumb.style.height = Math.floor(f * 100) + '%';
-  };
-  const move = (show = true) => {
-    const range = scroller.scrollHeight - scroller.clientHeight;
-    // A page that fits (or shrank to fit) shows no thumb.
-    if (range <= 0) {
-      thumb.style.opacity = '0';
-      return;
-    }
-    const offset = (Math.min(Math.max(scroller.scrollTop, 0), range) / range) * (1 - f);
-    if (show) thumb.style.opacity = '1';
-    thumb.style.transform = `translateY(${offset * H}px)`;
-  };
-  const tResize = throttle(resize, STEP_MS, { leading: true, trailing: true });
-  const tMove = throttle(() => move(true), STEP_MS, { leading: true, trailing: true });
-  const fade = debounce(() => (thumb.style.opacity = '0'), FADE_MS);
-  const onScroll = () => {
-    tResize();
-    tMove();
-    fade();
-  };
-  scroller.addEventListener('scroll', onScroll, { passive: true });
-  resize();
-  move(false);
-  return () => {
-    scroller.removeEventListener('scroll', onScroll);
-    tResize.cancel();
-    tMove.cancel();
-    fade.cancel();
-  };
-}
-
-/** The page's scrolling box around an element: its page body, else the document's. */
-export function scrollerOf(el: Element): HTMLElement | null {
-  return (el.closest('.kit-page-body') as HTMLElement | null) ?? (el.ownerDocument.scrollingElement as HTMLElement | null);
+/** The element that scrolls the page: the page body around the module's element, else the document. */
+export function scrollerOf(view: ModuleView): HTMLElement {
+  return (view.el.closest('.kit-page-body') as HTMLElement | null) ?? view.document.documentElement;
 }
 
 /**
- * The web-view half of the custom scrollbar: `initScrollbar` observes the page's bound
- * value and starts the thumb once, at the first value of 0 or more.
+ * A thin scroll thumb ("#scrollbar" inside ".scroll-bar") that follows the page while it
+ * scrolls and fades 800 ms after the last scroll. `initScrollbar` (the page's bound value)
+ * starts it at the first value of 0 or more; a module may start it itself with `startScrollbar`.
  */
 export const scrollbarMixin = defineComponent({
-  data() {
-    return { inited: false, stopScrollbar: null as (() => void) | null };
-  },
+  data: () => ({ inited: false, fraction: 1 }),
   beforeUnmount() {
-    this.stopScrollbar?.();
-    this.stopScrollbar = null;
+    (this as unknown as { stopScrollbar?: () => void }).stopScrollbar?.();
   },
   methods: {
-    initScrollbar(value: unknown): void {
+    initScrollbar(value: string | number | null): void {
       const v = Number(value);
-      if (!(v >= 0) || this.inited) return;
+      if (value === null || !Number.isFinite(v) || v < 0) return;
+      this.startScrollbar();
+    },
+    startScrollbar(): void {
+      if (this.inited) return;
       const view = (this as unknown as { $view: ModuleView }).$view;
-      const root = view.el;
-      const thumb = root.querySelector<HTMLElement>('#scrollbar');
-      const track = root.querySelector<HTMLElement>('.scroll-bar');
-      const scroller = scrollerOf(root);
-      if (!thumb || !track || !scroller) {
-        console.error('[scrollbar] the page has no track, thumb or scrolling box');
-        return;
-      }
+      const scroller = scrollerOf(view);
+      const thumb = view.el.querySelector<HTMLElement>('#scrollbar');
+      const track = view.el.querySelector<HTMLElement>('.scroll-bar');
+      if (!thumb) return;
       this.inited = true;
-      this.stopScrollbar = startScrollbar({ scroller, track, thumb });
+      let fade: number | undefined;
+      const resize = () => {
+        const f = thumbFraction(scroller.clientHeight, scroller.scrollHeight);
+        if (f === null) return;
+        this.fraction = f;
+        thumb.style.height = Math.floor(f * 100) + '%';
+      };
+      const move = (show: boolean) => {
+        // A page that fits, or shrank to fit (search, filters, collapse), shows no thumb.
+        if (scroller.scrollHeight <= scroller.clientHeight) {
+          thumb.style.opacity = '0';
+          return;
+        }
+        if (show) thumb.style.opacity = '1';
+        // Read each time: the track follows the view's height (rotation, soft keyboard).
+        const trackHeight = track?.clientHeight || scroller.clientHeight;
+        thumb.style.transform = `translateY(${thumbOffset(scroller.scrollTop, scroller.clientHeight, scroller.scrollHeight, this.fraction, trackHeight)}px)`;
+      };
+      // Leading and trailing: the last scroll of a fling still lands the thumb.
+      const step = throttle(
+        () => {
+          resize();
+          move(true);
+        },
+        SCROLL_RATE_MS,
+        { leading: true, trailing: true },
+      );
+      const onScroll = () => {
+        step();
+        view.timers.clearTimeout(fade);
+        fade = view.timers.setTimeout(() => (thumb.style.opacity = '0'), FADE_AFTER_MS);
+      };
+      scroller.addEventListener('scroll', onScroll, { passive: true });
+      (this as unknown as { stopScrollbar: () => void }).stopScrollbar = () => {
+        scroller.removeEventListener('scroll', onScroll);
+        step.cancel();
+        view.timers.clearTimeout(fade);
+      };
+      resize();
+      move(false);
     },
   },
 });
