@@ -13,6 +13,8 @@ import { audioRoutes } from './routes/audio';
 import { frontRoutes } from './routes/front';
 import { fileRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
+import { profileRoutes } from './routes/profile';
+import { recordRoutes, recordTestRoutes } from './routes/records';
 import { testControlRoutes } from './routes/test-controls';
 import { tamperedPackageRoutes } from './routes/tampered-package';
 import { versionRoutes, versionTestRoutes } from './routes/version';
@@ -79,6 +81,9 @@ export async function buildServer(
   await app.register(versionRoutes, { prefix: '/api', state });
   await app.register(versionTestRoutes, { prefix: '/__test', state });
   await app.register(tamperedPackageRoutes, { state });
+  await app.register(profileRoutes, { prefix: '/api', state });
+  await app.register(recordRoutes, { prefix: '/api', state });
+  await app.register(recordTestRoutes, { prefix: '/__test', state });
 
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   if (distDir) {
