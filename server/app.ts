@@ -15,6 +15,7 @@ import { fileRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
 import { profileRoutes } from './routes/profile';
 import { recordRoutes, recordTestRoutes } from './routes/records';
+import { signUpRoutes, signUpTestRoutes } from './routes/sign-up';
 import { testControlRoutes } from './routes/test-controls';
 import { tamperedPackageRoutes } from './routes/tampered-package';
 import { versionRoutes, versionTestRoutes } from './routes/version';
@@ -78,6 +79,8 @@ export async function buildServer(
   await app.register(bundleRoutes, { prefix: '/api', state });
   await app.register(bundleTestRoutes, { prefix: '/__test', state });
   await app.register(audioRoutes, { state });
+  await app.register(signUpRoutes, { prefix: '/api', state });
+  await app.register(signUpTestRoutes, { prefix: '/__test', state });
   await app.register(versionRoutes, { prefix: '/api', state });
   await app.register(versionTestRoutes, { prefix: '/__test', state });
   await app.register(tamperedPackageRoutes, { state });

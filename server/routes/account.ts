@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../auth';
 import { checkCaptcha } from '../captcha';
+import { checkCode } from '../codes';
 import { bodyRecord, fail, ok, text } from '../envelope';
 import { userInfo, verifyPassword, type ServerState } from '../state';
 
@@ -17,8 +18,7 @@ export const accountRoutes: FastifyPluginAsync<{ state: ServerState }> = async (
     if (byPassword) {
       if (!user || !verifyPassword(password, user.password)) return fail(-1, '账号或密码错误');
     } else {
-      const code = user && state.verificationCodes.get(user.phone);
-      if (!user || user.phone !== loginField.trim() || !code || code !== password) {
+      if (!user || user.phone !== loginField.trim() || !checkCode(state, user.phone, password)) {
         return fail(-1, '验证码错误');
       }
     }

@@ -85,10 +85,12 @@ export function deepCopy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
+/** A mainland-China mobile number: 11 digits, "1" and then 3 to 9. */
 export function isPhoneNumber(text: string): boolean {
-  return /^1\d{10}$/.test(text);
+  return /^1[3-9]\d{9}$/.test(text);
 }
 
+/** A plain x@y.z address without blanks. */
 export function isEmail(text: string): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text);
 }

@@ -19,4 +19,5 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/modal/modal': () => import('./modal/modal.vue'),
   'pages/modal/captcha-modal': () => import('./modal/captcha-modal.vue'),
   'pages/modal/version-modal': () => import('./modal/version-modal.vue'),
+  'pages/login': () => import('./login/login.vue'),
 };
