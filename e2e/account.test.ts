@@ -75,6 +75,7 @@ describe('my tab and account pages', () => {
     await user.getByText('修改密码', { exact: true }).click();
     const pw = page.locator(at('pages/my/change-password'));
     const fields = pw.locator('input');
+    await fields.nth(2).waitFor();
     expect(await fields.evaluateAll((els) => els.map((el) => (el as HTMLInputElement).type))).toEqual(['password', 'password', 'password']);
     await fields.nth(0).fill('kelpo2027');
     await fields.nth(1).fill('newpass1');
@@ -122,8 +123,8 @@ describe('my tab and account pages', () => {
   });
 
   it('the change-phone page asks for a captcha before it sends a code', async () => {
-    await control('/__test/captcha', { waived: false });
     const { page } = await openSignedIn('android');
+    await control('/__test/captcha', { waived: false });
     await my(page).locator('.my-header').click();
     await page.locator(at('pages/my/user')).getByText('手机号', { exact: true }).click();
     const phone = page.locator(at('pages/my/change-phone'));

@@ -3,17 +3,9 @@ import { authenticate } from '../auth';
 import { checkCode, useUpCode } from '../codes';
 import { bodyRecord, fail, ok, text } from '../envelope';
 import { hashPassword, userInfo, verifyPassword, type ServerState, type UserRecord } from '../state';
+import { EMAIL, INVALID, LABEL, NAME_LIMIT, PASSWORD_LIMIT, PHONE, type Kind } from './sign-up';
 
-const PHONE = /^1[3-9]\d{9}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const NAME_LIMIT = 15;
-const PASSWORD_LIMIT = 15;
-/** Failure code of a request whose fields do not pass. */
-const INVALID = 1;
 const WRONG_PASSWORD = -1;
-
-type Kind = 'phone' | 'email';
-const LABEL: Record<Kind, string> = { phone: '手机号', email: '邮箱' };
 
 function taken(state: ServerState, kind: Kind, value: string, self: UserRecord): boolean {
   const v = kind === 'email' ? value.toLowerCase() : value;

@@ -15,7 +15,6 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/contact': () => import('./contact.vue'),
   'pages/settings': () => import('./settings.vue'),
   'pages/debug': () => import('./debug.vue'),
-  'pages/files/points-record': () => import('./files/points-record.vue'),
   'pages/modal/modal': () => import('./modal/modal.vue'),
   'pages/modal/captcha-modal': () => import('./modal/captcha-modal.vue'),
   'pages/modal/version-modal': () => import('./modal/version-modal.vue'),
