@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installKit } from '@/kit/kit';
 import { createMemoryKit } from '@/kit/memory';
+import { buildSettings } from '../../build-settings';
 import { openQQ, qqChatAddress, QQ_OPENED } from './contact';
 
 describe('QQ chat', () => {
@@ -10,6 +11,11 @@ describe('QQ chat', () => {
     ['ios', 'mqq://im/chat?chat_type=wpa&uin=12345&version=1&src_type=web'],
   ] as const)('the address on %s', (platform, address) => {
     expect(qqChatAddress(platform, '12345')).toBe(address);
+  });
+
+  it('the build refuses a QQ number that is not digits only', () => {
+    expect(buildSettings({ KELPO_SERVICE_QQ: '10086' }).SERVICE_QQ).toBe('10086');
+    expect(() => buildSettings({ KELPO_SERVICE_QQ: '10086&x=1' })).toThrow(/digits only/);
   });
 
   it('a number that is not digits only is refused', () => {
