@@ -174,7 +174,30 @@ describe('change pages', () => {
   });
 });
 
-describe('my tab refresh', () => {
+describe('my tab', () => {
+  it('a tap on its tab item winks the avatar when signed in, and does nothing signed out', async () => {
+    const k = await open('pages/my/user');
+    await k.pages.switchTab({ url: '/pages/my' });
+    await settle();
+    const img = () => page('pages/my').find('.k-avatar-img');
+    await img().trigger('load');
+    expect(img().classes()).toContain('loaded');
+    vi.useFakeTimers();
+    await k.pages.tapTab(2);
+    await settle();
+    expect(img().classes()).not.toContain('loaded');
+    await vi.advanceTimersByTimeAsync(16);
+    expect(img().classes()).toContain('loaded');
+    await shell.store.dispatch('user/logout');
+    await settle();
+    await img().trigger('load');
+    await k.pages.tapTab(2);
+    await settle();
+    expect(img().classes()).toContain('loaded');
+    expect(page('pages/my').findAll('.van-cell__title').map((w) => w.text())).toEqual(['研发与更新日志', '设置']);
+  });
+
+
   it('a failed refresh keeps the balances and ends the spinner', async () => {
     const k = await open('pages/my/user');
     api(k, { 'user/info': () => 'network' });
