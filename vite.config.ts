@@ -5,6 +5,9 @@ import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
 import { join, normalize, extname } from 'node:path';
 import { buildSettings } from './build-settings.ts';
 import { webviewScripts, type PackageFile } from './build/webview-scripts.ts';
+import { vantOnDemand } from './build/vant.ts';
+import { firstPagePreload } from './build/preload.ts';
+import { LOCAL_SERVER_SW, localServerStub } from './build/local-server-sw.ts';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 
@@ -39,6 +42,9 @@ function staticFolder(made: Record<string, PackageFile>): Plugin {
       for (const [name, file] of Object.entries(made)) {
         this.emitFile({ type: 'asset', fileName: `static/${name}`, source: file.make() });
       }
+      // The iOS local file server registers its worker from the site root, so that it may
+      // control the app's pages: the build carries that root script itself.
+      this.emitFile({ type: 'asset', fileName: LOCAL_SERVER_SW.slice(1), source: localServerStub() });
     },
     closeBundle() {
       if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true });
@@ -49,7 +55,7 @@ function staticFolder(made: Record<string, PackageFile>): Plugin {
 export default defineConfig(() => {
   const settings = buildSettings(process.env);
   return {
-    plugins: [vue(), staticFolder(webviewScripts())],
+    plugins: [vue(), ...vantOnDemand(), staticFolder(webviewScripts()), firstPagePreload()],
     publicDir: false as const,
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __KELPO_BUILD__: JSON.stringify(settings) },

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildSettings } from '../build-settings';
+import { vantOnDemand } from '../build/vant';
 import { BASE } from './browser';
 
 export interface FixtureBundle {
@@ -17,7 +18,7 @@ export async function bundleFixture(file: string, name: string, port = process.e
   const out = await build({
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue()],
+    plugins: [vue(), ...vantOnDemand()],
     resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
     define: {
       'process.env.NODE_ENV': '"production"',

@@ -3,7 +3,8 @@ import { buildServer } from '../server/app';
 
 export const E2E_PORT = Number(process.env.KELPO_E2E_PORT || 8799);
 // One build folder per port, so that two runs on one machine do not overwrite each other.
-const OUT_DIR = E2E_PORT === 8799 ? 'dist-e2e' : `dist-e2e-${E2E_PORT}`;
+export const E2E_BUILD_DIR = E2E_PORT === 8799 ? 'dist-e2e' : `dist-e2e-${E2E_PORT}`;
+const OUT_DIR = E2E_BUILD_DIR;
 
 // Builds the app for the test port and serves it with the stand-in server.
 export default async function setup() {

@@ -62,6 +62,22 @@ describe('the web build against the API on another origin', () => {
   });
 });
 
+describe('a dropped connection', () => {
+  it('a single drop reaches the app: the request fails once and is not sent again', async () => {
+    const { page } = await openCrossOrigin();
+    await control('/__test/log/clear', {});
+    await control('/__test/fault', { route: 'POST /api/login', drop: true, times: 1 });
+    const outcome = await page.evaluate(`(async () => {
+      const k = window.__kelpo.kit;
+      return k.net.request({ url: ${JSON.stringify(BASE + '/api/login')}, method: 'POST', header: { version: 'unknown' }, data: { loginField: 'x' }, timeout: 5000 })
+        .then((r) => ({ status: r.statusCode, data: r.data }), (e) => ({ errMsg: e.errMsg }));
+    })()`);
+    expect(outcome).toMatchObject({ errMsg: expect.stringMatching(/^request:fail /) });
+    const log = (await control('/__test/log')).data as { method: string; path: string }[];
+    expect(log.filter((e) => e.method === 'POST' && e.path === '/api/login')).toHaveLength(1);
+  });
+});
+
 describe('the sign-in record in the protected store of an emulated device', () => {
   it('a reload in the same task as a sign-in, or a sign-out, finds what was written last', async () => {
     const { page, errors } = await openApp(browser, 'android');

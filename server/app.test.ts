@@ -248,7 +248,8 @@ describe('faults', () => {
   it('drop closes the connection, hang never answers, delay holds the answer', async () => {
     const s = await start();
     await s.call('POST', '/__test/fault', { route: 'GET /front/metadata', drop: true, times: 1 });
-    await expect(fetch(s.base + '/front/metadata')).rejects.toThrow();
+    // The headers come, then the connection drops in the body.
+    await expect(fetch(s.base + '/front/metadata').then((r) => r.text())).rejects.toThrow();
     expect((await fetch(s.base + '/front/metadata')).status).toBe(200);
 
     await s.call('POST', '/__test/fault', { route: 'post /api/refreshToken', hang: true });

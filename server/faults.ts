@@ -43,8 +43,14 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   if (fault.delayMs) await sleep(fault.delayMs);
   if (fault.drop) {
+    // The connection drops after the headers and a part of the body: a browser re-sends a
+    // request whose connection dropped before any answer came, so that drop would never
+    // reach the app; once the headers are in, the failure is the app's to see.
+    const headers: Record<string, string | number | string[]> = {};
+    for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = v as string | number | string[];
     reply.hijack();
-    request.raw.socket.destroy();
+    reply.raw.writeHead(fault.status ?? 200, { ...headers, 'content-type': 'application/json; charset=utf-8', 'content-length': 4096 });
+    reply.raw.write('{"code":0,"data":', () => request.raw.socket.destroy());
     return true;
   }
   if (fault.hang) {

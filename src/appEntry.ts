@@ -1,6 +1,4 @@
 import { createApp } from 'vue';
-import Vant from 'vant';
-import 'vant/lib/index.css';
 import App from './App.vue';
 import { appConfig } from './config';
 import { kitPlugin } from './kit/plugin';
@@ -14,7 +12,6 @@ export function appEntry(selector = '#app') {
   const app = createApp(App);
   app.use(kitPlugin, { config: appConfig, pages: pageLoaders });
   app.use(store);
-  app.use(Vant);
   app.use(globalUi);
   app.use(sharedWidgets);
   app.mount(selector);

@@ -41,9 +41,12 @@ export type MemoryHandler = (req: HttpRequest) => HttpResponse | Promise<HttpRes
 export class MemoryNet implements Net {
   readonly requests: HttpRequest[] = [];
   handler: MemoryHandler = () => ({ statusCode: 404, data: '', header: {} });
+  /** Requests answered before every further one fails: a client that loops fails fast instead of filling memory. */
+  callCap = 500;
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     this.requests.push(req);
+    if (this.requests.length > this.callCap) throw new Error(`memory network: more than ${this.callCap} requests, the client loops`);
     const res = await this.handler(req);
     // What crosses the wire is text: answers are copied as JSON would copy them.
     return { ...res, data: res.data === undefined ? '' : JSON.parse(JSON.stringify(res.data)) };

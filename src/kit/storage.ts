@@ -79,6 +79,8 @@ export interface SecretStore {
   removeSync(key: string): void;
   /** Resolves when every write so far has reached the backend. */
   flush(): Promise<void>;
+  /** Calls `fn` with the key of every write the backend refused later on; returns its unsubscribe. */
+  onWriteError(fn: (key: string, error: unknown) => void): () => void;
 }
 
 /** The web build has no protected store: secrets live in the plain storage. */
@@ -96,6 +98,10 @@ export class PlainSecretStore implements SecretStore {
     this.storage.removeSync(key);
   }
   async flush(): Promise<void> {}
+  // Writes here are synchronous: a refused one throws to its caller.
+  onWriteError(): () => void {
+    return () => {};
+  }
 }
 
 /** An encrypted store seen through a synchronous mirror. */
@@ -125,17 +131,25 @@ export class MirroredSecretStore implements SecretStore {
   }
   setSync(key: string, value: string): void {
     this.mirror.set(key, value);
-    this.enqueue(() => this.backend.write(key, value));
+    this.enqueue(key, () => this.backend.write(key, value));
   }
   removeSync(key: string): void {
     this.mirror.delete(key);
-    this.enqueue(() => this.backend.delete(key));
+    this.enqueue(key, () => this.backend.delete(key));
   }
   flush(): Promise<void> {
     return this.chain;
   }
-  private enqueue(op: () => Promise<void>): void {
-    this.chain = this.chain.then(op).catch((e) => this.onError(e));
+  onWriteError(fn: (key: string, error: unknown) => void): () => void {
+    this.writeErrorListeners.add(fn);
+    return () => this.writeErrorListeners.delete(fn);
+  }
+  private writeErrorListeners = new Set<(key: string, error: unknown) => void>();
+  private enqueue(key: string, op: () => Promise<void>): void {
+    this.chain = this.chain.then(op).catch((e) => {
+      this.onError(e);
+      for (const fn of [...this.writeErrorListeners]) fn(key, e);
+    });
   }
 }
 

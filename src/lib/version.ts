@@ -4,6 +4,7 @@ import type { NetworkState } from '@/kit/runtime';
 import { Downloader } from '@/lib/io/downloader';
 import { FileIO } from '@/lib/io/file';
 import { Http } from '@/lib/network/http';
+import { writeStored } from '@/lib/storageWrite';
 import { getAppVersionCode, isAndroid, isIOS, isRecord, isWeb } from '@/lib/util';
 import { isMetadataShape } from '@/store/metadata-default';
 import { appStore } from '@/store/holder';
@@ -210,9 +211,8 @@ export class Version {
     }
     const doc = res.data;
     if (res.statusCode !== 200 || !isMetadataShape(doc)) return;
-    const storage = kit().storage;
-    storage.setSync(METADATA_KEY, JSON.stringify(doc));
-    storage.setSync(METADATA_VERSION_KEY, getAppVersionCode());
+    // Kept for the next start when storage takes it; this run uses the document either way.
+    if (writeStored(METADATA_KEY, JSON.stringify(doc))) writeStored(METADATA_VERSION_KEY, getAppVersionCode());
     const store = appStore();
     store.commit('meta/setTools', doc.tools);
     store.commit('meta/setVocalRemoverModes', doc.vocalRemoverModes);

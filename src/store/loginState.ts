@@ -1,6 +1,7 @@
 import { kit } from '@/kit/kit';
 import { isRecord } from '@/lib/util';
-import type { LoginState } from '@/types/user';
+import { toast } from '@/lib/ui/toast';
+import type { LoginState, LoginToken, UserInfo } from '@/types/user';
 
 const KEY = 'token';
 
@@ -23,12 +24,41 @@ export function readLoginState(): LoginState | null {
   return { token, info } as LoginState;
 }
 
+/** A token pair as the server hands it out: both tokens present as non-empty texts. */
+export function isLoginToken(value: unknown): value is LoginToken {
+  return isRecord(value) && typeof value.accessToken === 'string' && value.accessToken !== '' && typeof value.refreshToken === 'string' && value.refreshToken !== '';
+}
+
+/** A sign-in answer {token, info}: a whole token pair and a user record. */
+export function isLoginAnswer(value: unknown): value is { token: LoginToken; info: UserInfo } {
+  return isRecord(value) && isLoginToken(value.token) && isRecord(value.info);
+}
+
+export const LOGIN_NOT_SAVED = '登录信息无法保存，下次打开应用时需要重新登录';
+
+/** A sign-in record the storage refused: the user is told, the session goes on in memory. */
+export function reportLoginNotSaved(error: unknown): void {
+  console.error('sign-in record not stored', error);
+  toast(LOGIN_NOT_SAVED);
+}
+
+/** Tells the user when the protected store later refuses the sign-in record; returns the unsubscribe. */
+export function watchLoginWrites(): () => void {
+  return kit().secrets.onWriteError((key, e) => {
+    if (key === KEY) reportLoginNotSaved(e);
+  });
+}
+
 export function saveLoginState(record: LoginState | null | undefined | 'null' | 'undefined'): void {
   if (record === null || record === undefined || record === 'null' || record === 'undefined') {
     clearLoginState();
     return;
   }
-  kit().secrets.setSync(KEY, JSON.stringify(record));
+  try {
+    kit().secrets.setSync(KEY, JSON.stringify(record));
+  } catch (e) {
+    reportLoginNotSaved(e);
+  }
 }
 
 export function clearLoginState(): void {

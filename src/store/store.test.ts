@@ -4,6 +4,10 @@ import { createMemoryKit } from '@/kit/memory';
 import { defaultMetadata } from './metadata-default';
 import { createAppStore } from './index';
 import type { LoginState } from '@/types/user';
+import { Cache } from '@/lib/io/cache';
+import { resetStorageNotice, SETTINGS_NOT_SAVED } from '@/lib/storageWrite';
+import * as toastModule from '@/lib/ui/toast';
+import { LOGIN_NOT_SAVED } from './loginState';
 
 const SWITCH_KEYS = ['useMediaQuery', 'playOnBackground', 'checkUpdateOnStartup', 'forceCompatPlayer', 'ignoreIOSSilentMode'];
 
@@ -38,6 +42,18 @@ describe('store start-up from storage', () => {
     const { k, store } = await start(stored === undefined ? {} : { useMediaQuery: stored });
     expect(store.state.system.useMediaQuery).toBe(value);
     expect(k.storage.getSync('useMediaQuery')).toBe(after);
+  });
+
+  it.each(SWITCH_KEYS)('the setter of %s writes through to storage, and the next start reads it', async (name) => {
+    const { k, store } = await start();
+    const setter = 'system/set' + name[0].toUpperCase() + name.slice(1);
+    const before = store.state.system[name as 'useMediaQuery'];
+    store.commit(setter, !before);
+    expect(store.state.system[name as 'useMediaQuery']).toBe(!before);
+    expect(k.storage.getSync(name)).toBe(String(!before));
+    expect(createAppStore().state.system[name as 'useMediaQuery']).toBe(!before);
+    store.commit(setter, before);
+    expect(k.storage.getSync(name)).toBe(String(before));
   });
 
   it.each([
@@ -141,6 +157,22 @@ describe('user module', () => {
     expect(store.state.user).toEqual(signedIn);
   });
 
+  it.each([
+    ['token is a text', { token: 'abc', info: signedIn.info }],
+    ['token without an access token', { token: { refreshToken: 'r', user: {} }, info: signedIn.info }],
+    ['token with an empty access token', { token: { accessToken: '', refreshToken: 'r', user: {} }, info: signedIn.info }],
+    ['info is a text', { token: signedIn.token, info: 'nobody' }],
+    ['no info', { token: signedIn.token }],
+    ['data is a list', [signedIn]],
+  ])('a sign-in answer whose %s signs nobody in', async (_name, data) => {
+    const { k, store } = await start();
+    k.net.handler = () => ({ statusCode: 200, header: {}, data: { code: 0, data } });
+    await expect(store.dispatch('user/login', { loginField: 'a@b.c', password: 'p' })).rejects.toMatchObject({ message: '服务器发生错误，请稍候再试' });
+    expect(store.getters['user/isLogin']).toBe(false);
+    expect(store.state.user).toEqual({ token: null, info: null });
+    expect(k.secrets.getSync('token')).toBe('');
+  });
+
   it('on an emulated device the record is kept only in the protected store', async () => {
     const { k, store } = await start();
     store.commit('user/setTokenRich', signedIn);
@@ -166,5 +198,51 @@ describe('download module', () => {
     expect(store.getters['download/get'](['vr', 2, 'mp3']).error).toBe('下载失败');
     store.commit('download/remove', ['vr', 2, 'mp3']);
     expect(store.getters['download/get'](['vr', 2, 'mp3'])).toBeUndefined();
+  });
+});
+
+describe('storage that refuses writes', () => {
+  const full = () => {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  };
+
+  it('a first start with full storage keeps the defaults in memory and tells the user once', async () => {
+    resetStorageNotice();
+    const k = installKit(createMemoryKit({ appVersionCode: '100' }));
+    await k.ready();
+    vi.spyOn(k.storageBackend, 'setItem').mockImplementation(full);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const native = vi.spyOn(k.runtime, 'showToast');
+    const store = createAppStore();
+    expect(store.state.system.checkUpdateOnStartup).toBe(true);
+    expect(store.state.system.ignoreIOSSilentMode).toBe(true);
+    store.commit('system/setForceCompatPlayer', true);
+    expect(store.state.system.forceCompatPlayer).toBe(true);
+    Cache.addItem('_doc/copy.mp3');
+    await k.timers.sleep(5);
+    expect(native.mock.calls.map((c) => c[0])).toEqual([SETTINGS_NOT_SAVED]);
+  });
+
+  it('a sign-in the protected store refuses is reported to the user; the session goes on', async () => {
+    const { k, store } = await start();
+    vi.spyOn(k.secretBackend, 'write').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const native = vi.spyOn(k.runtime, 'showToast');
+    store.commit('user/setTokenRich', signedIn);
+    await k.secrets.flush();
+    expect(store.getters['user/isLogin']).toBe(true);
+    expect(native.mock.calls.map((c) => c[0])).toEqual([LOGIN_NOT_SAVED]);
+  });
+
+  it('a sign-in the web build cannot store is reported to the user', async () => {
+    const k = installKit(createMemoryKit({ platform: 'web' }));
+    await k.ready();
+    const store = createAppStore();
+    vi.spyOn(k.storageBackend, 'setItem').mockImplementation(full);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const shown = vi.spyOn(toastModule, 'toast').mockImplementation(() => {});
+    expect(() => store.commit('user/setTokenRich', signedIn)).not.toThrow();
+    expect(store.getters['user/isLogin']).toBe(true);
+    expect(shown).toHaveBeenCalledWith(LOGIN_NOT_SAVED);
   });
 });

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { Module } from 'vuex';
 import { kit } from '@/kit/kit';
+import { writeStored } from '@/lib/storageWrite';
 import type { ModalContent, ModalOptions, ReceivedFile, VersionRecord } from '@/types/system';
 
 export const SWITCHES = [
@@ -31,7 +32,7 @@ export function getOr(key: string, def: boolean): boolean {
   const stored = storage.getSync(key);
   console.log('getOr', key, def, stored);
   if (stored === undefined || stored === null || stored === '') {
-    storage.setSync(key, def ? 'true' : 'false');
+    writeStored(key, def ? 'true' : 'false');
     return def;
   }
   return stored === 'true';
@@ -58,7 +59,7 @@ export function createSystemModule(): Module<SystemState, unknown> {
   for (const [name] of SWITCHES) {
     switchMutations['set' + capital(name)] = (state, v) => {
       state[name] = !!v;
-      kit().storage.setSync(name, v ? 'true' : 'false');
+      writeStored(name, v ? 'true' : 'false');
     };
   }
 

@@ -1,7 +1,8 @@
 import type { Module } from 'vuex';
-import { Http } from '@/lib/network/http';
+import { Http, SERVER_ERROR, type ApiError } from '@/lib/network/http';
+import { toast } from '@/lib/ui/toast';
 import type { LoginState, LoginToken, UserInfo } from '@/types/user';
-import { clearLoginState, readLoginState, saveLoginState } from './loginState';
+import { clearLoginState, isLoginAnswer, readLoginState, saveLoginState, watchLoginWrites } from './loginState';
 
 export interface LoginPayload {
   direct?: boolean;
@@ -12,6 +13,8 @@ export interface LoginPayload {
 
 export function createUserModule(): Module<LoginState, unknown> {
   const stored = readLoginState();
+  // The store lives as long as the app: so does this watch.
+  watchLoginWrites();
   return {
     namespaced: true,
     state: () => ({ token: stored?.token ?? null, info: stored?.info ?? null }),
@@ -50,7 +53,13 @@ export function createUserModule(): Module<LoginState, unknown> {
           commit('setToken', rest as unknown as LoginToken);
           return rest as unknown as LoginToken;
         }
-        const answer = await Http.post<{ token: LoginToken; info: UserInfo }>('login', { ...payload, from: 'app' });
+        const answer = await Http.post<unknown>('login', { ...payload, from: 'app' });
+        if (!isLoginAnswer(answer)) {
+          // A success without a usable token pair and user record signs nobody in.
+          console.error('sign-in answer is not {token: {accessToken, refreshToken}, info}', answer);
+          toast(SERVER_ERROR);
+          throw { message: SERVER_ERROR, devText: SERVER_ERROR } satisfies ApiError;
+        }
         commit('setTokenRich', answer);
         return answer.token;
       },

@@ -17,9 +17,18 @@ function readDataURL(file: FsFile): Promise<string> {
   });
 }
 
+/**
+ * The type "another app" shows a file as. The tab opens in the app's own origin, so only
+ * audio and video keep their type; anything else (a page, an SVG) is shown as plain bytes
+ * and none of its script runs.
+ */
+export function otherAppType(type: string): string {
+  return /^(audio|video)\/[\w.+-]+$/i.test(type) ? type : 'text/plain;charset=utf-8';
+}
+
 /** "Another app" of the emulated devices is a browser tab showing the file. */
-function openInTab(target: string, file: FsFile | null): void {
-  const url = file ? URL.createObjectURL(new Blob([file.blob], { type: file.type })) : target;
+export function openInTab(target: string, file: FsFile | null): void {
+  const url = file ? URL.createObjectURL(new Blob([file.blob], { type: otherAppType(file.type) })) : target;
   window.open(url, '_blank', 'noopener');
 }
 

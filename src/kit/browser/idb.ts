@@ -37,6 +37,19 @@ export class IdbStore {
   async get<T>(key: string): Promise<T | undefined> {
     return (await this.tx('readonly', (s) => s.get(key))).result as T | undefined;
   }
+  /** The value stored under `key`, or `value` stored there when there is none: in one transaction, so two tabs agree. */
+  async putIfAbsent<T>(key: string, value: T): Promise<T> {
+    const box = await this.tx('readwrite', (s) => {
+      const out = { value };
+      const req = s.get(key);
+      req.onsuccess = () => {
+        if (req.result !== undefined) out.value = req.result as T;
+        else s.put(value, key);
+      };
+      return out;
+    });
+    return box.value;
+  }
   async put(key: string, value: unknown): Promise<void> {
     await this.tx('readwrite', (s) => s.put(value, key));
   }

@@ -29,23 +29,27 @@ export class WebCryptoSecretBackend implements SecretBackend {
         const found = await this.keys.get<CryptoKey>(KEY_NAME);
         if (found) return found;
         const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await this.keys.put(KEY_NAME, made);
-        return made;
-      })();
+        // Another tab may have stored its key meanwhile: the stored one is the device's key.
+        return this.keys.putIfAbsent(KEY_NAME, made);
+      })().catch((e) => {
+        this.key = null;
+        throw e;
+      });
     }
     return this.key;
   }
 
   async readAll(): Promise<Record<string, string>> {
-    const key = await this.deviceKey();
+    // Both databases open at once: start-up waits for the slower, not for the two in turn.
+    const [key, entries] = await Promise.all([this.deviceKey(), this.values.entries<Sealed>()]);
     const out: Record<string, string> = {};
-    for (const [name, sealed] of await this.values.entries<Sealed>()) {
+    for (const [name, sealed] of entries) {
       try {
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
         out[name] = new TextDecoder().decode(plain);
-      } catch {
-        // A value sealed with a lost key cannot be read; drop it.
-        await this.values.delete(name);
+      } catch (e) {
+        // Kept: a value that does not open now is no reason to lose it.
+        console.error(`[secrets] "${name}" could not be opened with the device key; kept unread`, e);
       }
     }
     return out;

@@ -2,7 +2,8 @@ import type { FileData } from '../fs';
 import type { VirtualFileSystem } from '../fs/vfs';
 import type { PlatformName } from '../profile';
 import type { Timers } from '../timers';
-import { copyIntoDoc } from './copies';
+import { safeFileName } from '../fs/names';
+import { copyInto, copyIntoDoc } from './copies';
 import { PluginControl } from './control';
 import type { DevicePermissions } from './permissions';
 import type { Callback, FileSelectNative, GrantAnswer, PickerAnswer, PickerOptions, StorageListAnswer } from './types';
@@ -62,7 +63,8 @@ export class FileSelectEmulation implements FileSelectNative {
       abs =
         this.platform === 'ios'
           ? await copyIntoDoc(this.fs, name, c.data)
-          : (await this.fs.writeFile(`${this.fs.roots.volumes[0] ?? this.fs.roots.doc}/Download/${name}`, c.data)).fullPath;
+          : await copyInto(this.fs, `${this.fs.roots.volumes[0] ?? this.fs.roots.doc}/Download`, name, c.data);
+      name = safeFileName(c.name);
     }
     const size = (await this.fs.getFileInfo(abs)).size;
     return { code: 0, files: [{ filePath: abs, fileName: name, fileSize: size }] };

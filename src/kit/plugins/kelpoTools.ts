@@ -2,6 +2,8 @@ import type { FileData } from '../fs';
 import { baseName, isInside, normalizeAbsolute, parentOf } from '../fs/paths';
 import type { VirtualFileSystem } from '../fs/vfs';
 import type { Timers } from '../timers';
+import { safeFileName } from '../fs/names';
+import { copyInto } from './copies';
 import { PluginControl } from './control';
 import type { DevicePermissions } from './permissions';
 import type { Callback, ExtAudioQuery, KelpoToolsNative, ReceivedFileAnswer, ScannedAudio } from './types';
@@ -40,9 +42,8 @@ export class KelpoToolsEmulation implements KelpoToolsNative {
 
   /** Another app shares a file in: the plugin keeps a copy and reports it once. */
   async shareIn(name: string, data: FileData): Promise<string> {
-    const abs = `${this.fs.roots.cache}/received/${name}`;
-    await this.fs.writeFile(abs, data);
-    this.received.push({ filePath: encodeURIComponent(abs), fileName: encodeURIComponent(name) });
+    const abs = await copyInto(this.fs, `${this.fs.roots.cache}/received`, name, data);
+    this.received.push({ filePath: encodeURIComponent(abs), fileName: encodeURIComponent(safeFileName(name)) });
     return abs;
   }
 

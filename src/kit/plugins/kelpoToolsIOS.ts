@@ -1,6 +1,7 @@
 import type { FileData } from '../fs';
 import type { VirtualFileSystem } from '../fs/vfs';
 import type { Timers } from '../timers';
+import { safeFileName } from '../fs/names';
 import { copyIntoDoc } from './copies';
 import { PluginControl } from './control';
 import type { KelpoToolsIOSNative, LastOpenFile } from './types';
@@ -27,7 +28,7 @@ export class KelpoToolsIOSEmulation implements KelpoToolsIOSNative {
   async openIn(name: string, data: FileData, waitingPolls = 0): Promise<string> {
     const abs = await copyIntoDoc(this.fs, name, data);
     for (let i = 0; i < waitingPolls; i++) this.answers.push({ path: WAITING, name: '' });
-    this.answers.push({ path: abs, name });
+    this.answers.push({ path: abs, name: safeFileName(name) });
     return abs;
   }
 

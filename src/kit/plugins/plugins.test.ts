@@ -93,6 +93,39 @@ describe('the file chooser', () => {
     expect(cancel).toMatchObject({ code: -1 });
   });
 
+  it.each([
+    ['android share-in', 'android'],
+    ['ios open-in', 'ios'],
+    ['ios chooser', 'ios'],
+    ['android chooser', 'android'],
+  ] as const)('%s takes only the base name of what the other app calls its file', async (road, platform) => {
+    installKit(createMemoryKit({ platform }));
+    const dev = memoryDevice();
+    const fs = kit().fs;
+    const folder = {
+      'android share-in': `${fs.roots.cache}/received`,
+      'ios open-in': fs.roots.doc,
+      'ios chooser': fs.roots.doc,
+      'android chooser': '/storage/emulated/0/Download',
+    }[road];
+    const give = async (name: string): Promise<string> => {
+      if (road === 'android share-in') return dev.plugins.kelpoTools!.shareIn(name, name);
+      if (road === 'ios open-in') return dev.plugins.kelpoToolsIOS!.openIn(name, name);
+      dev.plugins.fileSelect!.choose({ name, data: name });
+      const pick = dev.plugins.fileSelect!.showPicker ?? dev.plugins.fileSelect!.showNativePicker!;
+      const got = await answer<PickerAnswer>((cb) => pick({ mimeType: 'audio/*', utisType: 'public.audio' }, cb));
+      return got.files![0].filePath;
+    };
+    await fs.writeFile(`${folder}/song.mp3`, 'already here');
+    const before = dev.fs.filesUnder('/').map((f) => f.path);
+    const paths = [];
+    for (const name of ['../../../../../Documents/song.mp3', 'sub/dir/x.mp3', '..\\..\\win.mp3', '\u202esong.mp3.']) paths.push(await give(name));
+    expect(paths).toEqual([`${folder}/song(1).mp3`, `${folder}/x.mp3`, `${folder}/win.mp3`, `${folder}/song(2).mp3`]);
+    const added = dev.fs.filesUnder('/').map((f) => f.path).filter((p) => !before.includes(p));
+    expect(added.sort()).toEqual([...paths].sort());
+    expect(await fs.readAsText(await (await fs.resolve(`${folder}/song.mp3`)).file())).toBe('already here');
+  });
+
   it('on iOS a copy that cannot tell whether a name is free is refused, not written over it', async () => {
     installKit(createMemoryKit({ platform: 'ios' }));
     const dev = memoryDevice();

@@ -110,7 +110,11 @@ describe('files going out', () => {
     Outside.share('/m/a.mp3');
     expect(memoryDevice().plugins.kelpoToolsIOS!.shares).toEqual(['/m/a.mp3']);
     setup('web');
+    const asked = vi.spyOn(kit().plugins, 'require');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(() => Outside.share('/m/a.mp3')).not.toThrow();
+    expect(asked).not.toHaveBeenCalled();
+    expect(log.mock.calls).toEqual([['share is not offered in the web build', '/m/a.mp3']]);
   });
 
   it('open on iOS adds "file://" once; a failure is only logged', async () => {

@@ -1,5 +1,6 @@
 import { kit } from '@/kit/kit';
 import { Http } from '@/lib/network/http';
+import { writeStored } from '@/lib/storageWrite';
 
 /** The pre-order number of the last mini-program payment. */
 export const LAST_ORDER_KEY = 'last_order_id';
@@ -10,7 +11,7 @@ export interface OrderState {
 }
 
 export function saveLastOrder(order: string): void {
-  kit().storage.setSync(LAST_ORDER_KEY, order);
+  writeStored(LAST_ORDER_KEY, order);
 }
 
 /** The stored order, removed in the same step so that it is looked up at most once. */

@@ -229,6 +229,17 @@ describe('messages', () => {
     expect(mod.disposed).toBe(false);
     expect(mod.seen).toEqual([]);
   });
+
+  it.each(['$nextTick', '$forceUpdate', '$watch', '$emit'])('onServiceCall does not run %s, which the module never declared', async (method) => {
+    mountDemo();
+    await settle();
+    const mod = modules[0] as unknown as DemoModule & { onServiceCall(t: unknown): unknown };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const ran = vi.spyOn(mod as unknown as Record<string, () => unknown>, method);
+    expect(mod.onServiceCall(JSON.stringify({ method, args: ['seen'] }))).toBeUndefined();
+    expect(ran).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('does not have'), method);
+  });
 });
 
 describe('teardown', () => {

@@ -18,12 +18,16 @@ describe('Cache on iOS', () => {
     const fs = kit().fs;
     const inside = await fs.writeFile('_doc/chosen.mp3', 'c');
     await fs.writeFile('_documents/song.mp3', 's');
+    await fs.writeFile('_documents/climb.mp3', 'c');
     const outside = await fs.writeFile('/var/mobile/Media/user.mp3', 'u');
     for (const p of [
       'file://' + inside.fullPath,
       '_documents/song.mp3',
       outside.toLocalURL(),
       '_doc/../../../Documents/song.mp3',
+      // Climbs out of _doc to a file that exists: the user's own song in the public documents.
+      '_doc/../../../../../Documents/climb.mp3',
+      'file://' + fs.roots.doc + '/../../../../../Documents/climb.mp3',
       '_doc/gone.mp3',
       'not a path',
     ]) {
@@ -32,6 +36,7 @@ describe('Cache on iOS', () => {
     await Cache.clear();
     expect(await FileIO.exist('_doc/chosen.mp3')).toBe(false);
     expect(await FileIO.exist('_documents/song.mp3')).toBe(true);
+    expect(await FileIO.exist('_documents/climb.mp3')).toBe(true);
     expect(await FileIO.exist(outside.fullPath)).toBe(true);
     expect(kit().storage.getSync(CACHE_LIST_KEY)).toBe('');
   });

@@ -1,5 +1,6 @@
 import { normalizeAbsolute } from '@/kit/fs/paths';
 import { kit } from '@/kit/kit';
+import { writeStored } from '@/lib/storageWrite';
 import { FileIO } from '@/lib/io/file';
 import { KelpoTools } from '@/lib/native/kelpoTools';
 import { isAndroid } from '@/lib/util';
@@ -42,7 +43,7 @@ export class Cache {
   static addItem(path: string): void {
     const list = readList();
     list.push(path);
-    kit().storage.setSync(CACHE_LIST_KEY, JSON.stringify(list));
+    writeStored(CACHE_LIST_KEY, JSON.stringify(list));
   }
 
   static async clear(): Promise<void> {

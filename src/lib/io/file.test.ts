@@ -155,6 +155,16 @@ describe('Downloader', () => {
     expect(await FileIO.readAsText('_doc/keep.pcm')).toBe('old');
   });
 
+  it('a connection lost mid-body whose partial file cannot be saved keeps the file that stood under the name', async () => {
+    await kit().fs.writeFile('_doc/stood.pcm', 'old');
+    const dev = memoryDevice();
+    dev.transfer.wire.handler = () => ({ body: new Uint8Array(1000), chunkSize: 100, dropAfterBytes: 400 });
+    dev.fs.faults.add({ op: 'write', path: `${kit().fs.roots.doc}/*` });
+    await expect(Downloader.download('https://h.test/p', '_doc/stood.pcm')).rejects.toMatchObject({ type: 'error', code: 'NETWORK' });
+    dev.fs.faults.clear();
+    expect(await FileIO.readAsText('_doc/stood.pcm')).toBe('old');
+  });
+
   it('a failure that wrote nothing keeps the file another download of the name saved meanwhile', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

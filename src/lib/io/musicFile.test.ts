@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installKit, kit } from '@/kit/kit';
 import { createMemoryKit } from '@/kit/memory';
 import { memoryDevice } from '@/kit/fs/services';
@@ -98,6 +98,30 @@ describe('names from outside', () => {
   });
 });
 
+describe('download name rules', () => {
+  it.each([
+    ['right-to-left override', 'song\u202egpm.exe', 'songgpm.exe'],
+    ['other bidirectional controls', '\u2066a\u2069\u200e\u200f\u202ab\u202c\u061c.mp3', 'ab.mp3'],
+    ['only zero-width characters', '\u200b\u200c\u200d\u2060\ufeff', FALLBACK_NAME],
+    ['zero-width characters and an extension', '\u200b\u200d.mp3', '.mp3'],
+    ['a trailing dot', 'song.mp3.', 'song.mp3'],
+    ['a trailing space', 'song.mp3 ', 'song.mp3'],
+    ['trailing dots and spaces', 'song . . ', 'song'],
+    ['only dots and spaces', ' . . ', FALLBACK_NAME],
+    ['only spaces', '   ', FALLBACK_NAME],
+    ['an ordinary name', '伴奏 - 人声 (live).flac', '伴奏 - 人声 (live).flac'],
+  ])('%s', (_name, raw, expected) => {
+    expect(sanitizeFileName(raw)).toBe(expected);
+  });
+
+  it('a paid download named with a trailing dot is saved without it (iOS)', async () => {
+    device('ios');
+    serve();
+    const saved = await MusicFile.download('https://h.test/f', '\u202esong.mp3.', () => {});
+    expect(saved).toBe((await MusicFile.getMusicDir()) + '/song.mp3');
+  });
+});
+
 function cutTo255(name: string): string {
   // An "extension" this long is part of the name: the whole name is cut.
   let out = '';
@@ -175,6 +199,11 @@ describe('MusicFile on Android', () => {
     MusicFile.notifyMediaScan('file:///storage/emulated/0/Music/kelpo/a.mp3');
     expect(memoryDevice().plugins.kelpoTools!.mediaScans).toEqual(['/storage/emulated/0/Music/kelpo/a.mp3']);
     device('ios');
+    const asked = vi.spyOn(kit().plugins, 'require');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     MusicFile.notifyMediaScan('file:///x.mp3');
+    expect(asked).not.toHaveBeenCalled();
+    expect(memoryDevice().plugins.kelpoToolsIOS!.control.calls).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
   });
 });

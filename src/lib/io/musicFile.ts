@@ -1,12 +1,12 @@
 import { kit } from '@/kit/kit';
+import { FALLBACK_NAME, safeFileName } from '@/kit/fs/names';
 import { FILE_PREFIX, FileIO, stripFilePrefix } from '@/lib/io/file';
 import { KelpoTools } from '@/lib/native/kelpoTools';
 import { isAndroid } from '@/lib/util';
 import { runDownload } from './downloader';
 
 export const NAME_MAX_BYTES = 255;
-/** What a name becomes when nothing of it can be used. */
-export const FALLBACK_NAME = 'kelpo-download';
+export { FALLBACK_NAME };
 /** Room kept on Android for the "(n)" that the download task adds to a taken name. */
 const ANDROID_SUFFIX_ROOM = '(9999)'.length;
 /** An "extension" longer than this is taken as part of the name. */
@@ -33,18 +33,9 @@ export function cutToBytes(text: string, max: number): string {
   return out;
 }
 
-/**
- * A name from the server or another app made safe to save under: only its last path
- * segment, without control characters and / \ : * ? " < > |; "." and ".." and an empty
- * result give the fixed name.
- */
+/** A name from the server or another app made safe to save under (the device's name rules). */
 export function sanitizeFileName(raw: unknown): string {
-  const text = typeof raw === 'string' ? raw : '';
-  const last = text.split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = last.replace(/[\u0000-\u001f\u007f-\u009f:*?"<>|]/g, '');
-  if (clean === '' || clean === '.' || clean === '..') return FALLBACK_NAME;
-  return clean;
+  return safeFileName(raw, FALLBACK_NAME);
 }
 
 /** Base and extension, split at the last "."; a name without one (or with a long one) has no extension. */

@@ -1,5 +1,6 @@
 import { config } from '@/config';
 import { kit } from '@/kit/kit';
+import { writeStored } from '@/lib/storageWrite';
 import { stripFilePrefix } from '@/lib/io/file';
 import { MusicFile } from '@/lib/io/musicFile';
 import { HttpServer } from '@/lib/native/httpServer';
@@ -68,7 +69,7 @@ export class RemoteIO {
       });
       if (Number(answer.code) === 0) {
         RemoteIO.host = String(answer.ip ?? '');
-        kit().storage.setSync(LAST_HOST_KEY, RemoteIO.host);
+        writeStored(LAST_HOST_KEY, RemoteIO.host);
       } else {
         RemoteIO.host = kit().storage.getSync(LAST_HOST_KEY);
         console.log('使用上次的host', RemoteIO.host, answer);

@@ -154,6 +154,8 @@ describe('token refresh', () => {
   function fakeServer(k: MemoryKit, opts: { refreshMs?: number; refresh?: (req: HttpRequest) => HttpResponse | 'transport' | undefined; keepsExpiring?: boolean } = {}) {
     // The stored a1 has expired already.
     const s = { valid: '', refreshes: [] as HttpRequest[], seen: [] as (string | undefined)[] };
+    // No test here needs more: a client that runs a request again without limit fails at once.
+    k.net.callCap = 40;
     k.net.handler = async (req) => {
       if (req.url === `${API}/refreshToken`) {
         s.refreshes.push(req);
@@ -222,6 +224,24 @@ describe('token refresh', () => {
     if (waiterValue) expect(waiter.value).toEqual(waiterValue);
     else expect(waiter.error).toBe(REFRESH_FAIL);
     expect(toastTexts()).toEqual([]);
+  });
+
+  it('a failed refresh with a sign-in page that loads slowly still opens it once, while more requests fail', async () => {
+    const { k, store } = await start();
+    k.pages.configure(appConfig, { 'pages/login': () => new Promise((r) => setTimeout(() => r({ render: () => null }), 400)) });
+    fakeServer(k, { refreshMs: 100, refresh: () => answer({ code: -1, message: '登录已失效' }) });
+    const waiting = [track(Http.get('one')), track(Http.get('two')), track(Http.get('three'))];
+    await vi.advanceTimersByTimeAsync(150);
+    expect(store.getters['user/isLogin']).toBe(false);
+    // The sign-in page is still loading: requests that meet an expired token now open nothing more.
+    const later = [track(Http.get('four')), track(Http.get('five'))];
+    await vi.advanceTimersByTimeAsync(100);
+    const last = track(Http.get('six'));
+    await vi.advanceTimersByTimeAsync(1000);
+    const after = track(Http.get('seven'));
+    await vi.advanceTimersByTimeAsync(600);
+    for (const t of [...waiting, ...later, last, after]) expect(t.error).toBe(REFRESH_FAIL);
+    expect(routes(k)).toEqual(['pages/login']);
   });
 
   it.each<[string, (req: HttpRequest) => HttpResponse]>([

@@ -4,7 +4,7 @@ import type { HttpMethod } from '@/kit/net';
 import { toast } from '@/lib/ui/toast';
 import { isRecord } from '@/lib/util';
 import { appStore } from '@/store/holder';
-import { readLoginState } from '@/store/loginState';
+import { isLoginToken, readLoginState } from '@/store/loginState';
 import { logPath, maskAddress, maskForLog } from './logMask';
 
 export interface RequestOptions {
@@ -131,8 +131,7 @@ function openLogin(): void {
 /** A refresh answer is usable when it holds a whole token pair, in either of the two forms. */
 function isLoginTokenAnswer(data: unknown): data is Record<string, unknown> {
   if (!isRecord(data)) return false;
-  const token = isRecord(data.token) ? data.token : data;
-  return typeof token.accessToken === 'string' && token.accessToken !== '' && typeof token.refreshToken === 'string' && token.refreshToken !== '';
+  return isLoginToken(isRecord(data.token) ? data.token : data);
 }
 
 /** The app's request client: every server operation goes through it. */

@@ -47,6 +47,12 @@ const cases: Case[] = [
     ['Cap0000', 'POLICY-B64', 'AKID-1', 'SIG-1', 'STS-1', 'SIG-2'], 'up/obj-key'],
   ['a signed storage address, absolute and in an answer', () => Http.get('https://oss.example.com/o/info.json?OSSAccessKeyId=AK-Q&Expires=99&Signature=SIG-Q', undefined, { absoluteURL: true, unpack: false }),
     ok({ url: 'https://oss.example.com/r.mp3?Expires=1&OSSAccessKeyId=AK-R&Signature=SIG-R' }), ['AK-Q', 'SIG-Q', 'AK-R', 'SIG-R'], 'Expires=99'],
+  ['other secret names, in any letter case', () => Http.post('account/x', { access_token: 'AT-1', REFRESH_TOKEN: 'RT-1', pwd: 'PW-1', Passwd: 'PW-2', newPassword: 'NP-1', OLDPASSWORD: 'OP-1', smsCode: 'SMS-1', Authorization: 'Bearer AU-1', ticket: 'TK-1', randstr: 'RS-1', captchaAnswer: 'CA-1', note: 'note-visible' }),
+    ok(null), ['AT-1', 'RT-1', 'PW-1', 'PW-2', 'NP-1', 'OP-1', 'SMS-1', 'AU-1', 'TK-1', 'RS-1', 'CA-1'], 'note-visible'],
+  ['secrets inside relative addresses', () => Http.post('pay/x', { next: '/api/user/info?Token=REL-1&page=2', back: 'pay/done?access_token=REL-2' }),
+    ok({ redirect: '/cb?refresh_token=REL-3&state=ok' }), ['REL-1', 'REL-2', 'REL-3'], 'page=2'],
+  ["the user's phone and e-mail in an answer", () => Http.get('user/info'),
+    ok({ id: 7, nickname: 'nn', phone: '13812345678', email: 'someone@kelpo.ai' }), ['13812345678', 'someone@'], '138****5678'],
 ];
 
 describe('request log', () => {
@@ -85,5 +91,6 @@ describe('request log', () => {
     expect(maskForLog(body, 'login')).toEqual({ password: '***', nested: { token: '***' } });
     expect(body).toEqual({ password: 'p', nested: { token: 't' } });
     expect(maskAddress(`${API}/captcha/generate?phone=1&token=i%3Aab_cd#x`)).toBe(`${API}/captcha/generate?phone=1&token=***#x`);
+    expect(maskForLog({ Email: 'a@b.cn', Phone: '13800138000', mobile: '123' }, 'user/info')).toEqual({ Email: 'a***@b.cn', Phone: '138****8000', mobile: '***' });
   });
 });

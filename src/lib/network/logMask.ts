@@ -12,7 +12,25 @@ const ALWAYS_SECRET = new Set([
   'captchatoken',
   'accesstoken',
   'refreshtoken',
+  'access_token',
+  'refresh_token',
+  'pwd',
+  'passwd',
+  'newpassword',
+  'oldpassword',
+  'smscode',
+  'verifycode',
+  'authorization',
+  'ticket',
+  'randstr',
+  'captchaanswer',
+  'captchacode',
+  'captchaticket',
+  'captchatext',
 ]);
+
+/** Personal fields shown partly: a phone number keeps its first 3 and last 4 digits, an e-mail its first letter and domain. */
+const PERSONAL = new Set(['phone', 'email', 'mobile']);
 
 /** Object-storage form and signed-address fields. */
 const STORAGE_SECRET = /signature|policy|accesskey|security-token|securitytoken|credential/i;
@@ -33,7 +51,15 @@ export function logPath(path: string, apiUrl = ''): string {
 function isSecretName(name: string, path: string): boolean {
   const lower = name.toLowerCase();
   if (ALWAYS_SECRET.has(lower) || STORAGE_SECRET.test(name)) return true;
-  return SECRET_BY_PATH[path]?.includes(name) ?? false;
+  return SECRET_BY_PATH[path]?.some((n) => n.toLowerCase() === lower) ?? false;
+}
+
+/** "13800138000" → "138****8000", "demo@kelpo.ai" → "d***@kelpo.ai"; short values are masked whole. */
+export function maskPersonal(value: string): string {
+  const at = value.lastIndexOf('@');
+  if (at > 0) return value[0] + MASK + value.slice(at);
+  if (value.length >= 8) return value.slice(0, 3) + '*'.repeat(value.length - 7) + value.slice(-4);
+  return MASK;
 }
 
 function decode(s: string): string {
@@ -61,7 +87,8 @@ export function maskAddress(url: string, path = logPath(url)): string {
   return url.slice(0, q + 1) + masked + (hash < 0 ? '' : url.slice(hash));
 }
 
-const ADDRESS = /^[a-z][a-z0-9+.-]*:\/\/[^\s]*\?/i;
+/** An address with a query, whole ("https://h/p?a=1") or relative ("/p?a=1", "p?a=1"). */
+const ADDRESS = /^(?:[a-z][a-z0-9+.-]*:\/\/)?[^\s?]*\?[^\s]*=/i;
 
 /** A copy of a body or answer with every secret field masked, at any depth. */
 export function maskForLog(value: unknown, path: string): unknown {
@@ -74,7 +101,10 @@ export function maskForLog(value: unknown, path: string): unknown {
     if (Array.isArray(v)) return v.map((item) => walk(item, depth + 1));
     const out: Record<string, unknown> = {};
     for (const [name, item] of Object.entries(v)) {
-      out[name] = isSecretName(name, path) && item !== undefined && item !== null && item !== '' ? MASK : walk(item, depth + 1);
+      const filled = item !== undefined && item !== null && item !== '';
+      if (filled && isSecretName(name, path)) out[name] = MASK;
+      else if (filled && typeof item === 'string' && PERSONAL.has(name.toLowerCase())) out[name] = maskPersonal(item);
+      else out[name] = walk(item, depth + 1);
     }
     return out;
   };

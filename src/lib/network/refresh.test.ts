@@ -71,7 +71,9 @@ describe('token refresh against the stand-in server', () => {
     expect(toasts).not.toHaveBeenCalled();
   });
 
-  it('negative control: with the in-flight flag wiped, the same run sends a second refresh and the count shows it', async () => {
+  // Checks the stand-in, not the client: its refresh count, which the first test relies on,
+  // does show a second refresh when the client's in-flight state is wiped during the first.
+  it('the stand-in counts a second refresh when the client forgets the first one in flight', async () => {
     await start();
     await control('/__test/fault', { route: 'POST /api/refreshToken', delayMs: 300, times: 1 });
     const first = settle(Http.get('user/info'));
