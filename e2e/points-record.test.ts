@@ -85,7 +85,7 @@ describe('points record', () => {
   });
 
   it('web build: a user without records sees the empty state', async () => {
-    await control('/__test/records', { userId: 10001, records: [] });
+    await control('/__test/pay-records', { userId: 10001, records: [] });
     const { page } = await openRecord('web', '.footer-empty');
     expect(await page.locator(`${POINTS} .footer-empty`).textContent()).toContain('还没有文件');
     expect(await page.locator(`${POINTS} .points-entry`).count()).toBe(0);

@@ -14,7 +14,7 @@ import { frontRoutes } from './routes/front';
 import { fileRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
 import { profileRoutes } from './routes/profile';
-import { recordRoutes, recordTestRoutes } from './routes/records';
+import { payRecordRoutes, payRecordTestRoutes } from './routes/pay-records';
 import { signUpRoutes, signUpTestRoutes } from './routes/sign-up';
 import { testControlRoutes } from './routes/test-controls';
 import { tamperedPackageRoutes } from './routes/tampered-package';
@@ -85,8 +85,8 @@ export async function buildServer(
   await app.register(versionTestRoutes, { prefix: '/__test', state });
   await app.register(tamperedPackageRoutes, { state });
   await app.register(profileRoutes, { prefix: '/api', state });
-  await app.register(recordRoutes, { prefix: '/api', state });
-  await app.register(recordTestRoutes, { prefix: '/__test', state });
+  await app.register(payRecordRoutes, { prefix: '/api', state });
+  await app.register(payRecordTestRoutes, { prefix: '/__test', state });
 
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   if (distDir) {

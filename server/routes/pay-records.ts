@@ -75,7 +75,7 @@ function positive(value: unknown, def: number, max: number): number {
 }
 
 // The points record, paged. Registered under /api.
-export const recordRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app, { state }) => {
+export const payRecordRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app, { state }) => {
   app.get('/record/pay', async (request) => {
     const { user, error } = authenticate(state, request);
     if (error) return error;
@@ -88,8 +88,8 @@ export const recordRoutes: FastifyPluginAsync<{ state: ServerState }> = async (a
 };
 
 // Controls for tests: a user's records replaced. Registered under /__test.
-export const recordTestRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app, { state }) => {
-  app.post('/records', async (request) => {
+export const payRecordTestRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app, { state }) => {
+  app.post('/pay-records', async (request) => {
     const body = bodyRecord(request.body);
     const userId = Number(body.userId ?? SEED_USER);
     if (!Array.isArray(body.records)) return fail(400, 'records 须为列表');
