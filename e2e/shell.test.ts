@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { appState, openApp, type Profile, useBrowser } from './browser';
+import { appState, control, openApp, type Profile, useBrowser } from './browser';
 
 let browser!: Browser;
 useBrowser((b) => (browser = b));
@@ -95,10 +95,16 @@ describe('the app follows the browser page', () => {
 
 describe('list gestures', () => {
   it('a pull on a page that pulls shows the circle until the page stops it; scrolling to the end reaches the bottom', async () => {
+    // The files tab pulls; signed in, with a slow list, so that its own load does not stop the circle first.
+    await control('/__test/fault', { route: 'GET /api/record/tool/vocal-remover', delayMs: 4000 });
     const { page } = await openApp(browser, 'android');
+    await page.evaluate(`window.__kelpo.kit.globalData.store.dispatch('user/login', { loginField: 'demo@kelpo.ai', password: 'kelpo2027', token: 'i:skip', isPasswordLogin: true })`);
     await page.click('.kit-tab[data-page="pages/files"]');
     const body = '.kit-page[data-route="pages/files"] .kit-page-body';
     await page.waitForSelector(body);
+    // Its first load shows the circle; hide it, so that the pull below is the user's own.
+    await appState(page, 'k.pages.stopPullDownRefresh()');
+    await page.waitForSelector(`${body} .kit-refresh-circle`, { state: 'detached' });
     await appState(page, '(window.__hooks = [], ["onPullDownRefresh", "onReachBottom"].forEach((n) => k.pages.top().events.on(n, () => window.__hooks.push(n))))');
     await page.evaluate((sel) => {
       const el = document.querySelector(sel) as HTMLElement;
@@ -116,6 +122,7 @@ describe('list gestures', () => {
       el.appendChild(filler);
       el.scrollTop = el.scrollHeight;
     }, body);
-    await expect.poll(() => appState(page, 'window.__hooks')).toEqual(['onPullDownRefresh', 'onReachBottom']);
+    // The tab asks its next page through the pull-down, which runs the hook once more.
+    await expect.poll(() => appState(page, 'window.__hooks.slice(0, 2)')).toEqual(['onPullDownRefresh', 'onReachBottom']);
   });
 });

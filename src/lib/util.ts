@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import { kit } from '@/kit/kit';
 
 /** The tools that may be shown, in this order; also their route folders and API prefixes. */
@@ -93,4 +94,10 @@ export function isPhoneNumber(text: string): boolean {
 /** A plain x@y.z address without blanks. */
 export function isEmail(text: string): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text);
+}
+
+/** A file time (ms, or ISO 8601 text) as the local "YYYY-MM-DD HH:mm"; "" when it is not a time. */
+export function formatFileTime(time: number | string): string {
+  const d = dayjs(time);
+  return typeof time === 'number' && time <= 0 ? '' : d.isValid() ? d.format('YYYY-MM-DD HH:mm') : '';
 }

@@ -4,6 +4,8 @@ import type { PageLoader } from '@/kit/pages/config';
 export const pageLoaders: Record<string, PageLoader> = {
   'pages/index': () => import('./index.vue'),
   'pages/files': () => import('./files.vue'),
+  'pages/files/downloaded-files': () => import('./files/downloaded-files.vue'),
+  'pages/files/points-record': () => import('./files/points-record.vue'),
   'pages/my': () => import('./my.vue'),
   'pages/my/user': () => import('./my/user.vue'),
   'pages/my/change-nickname': () => import('./my/change-nickname.vue'),

@@ -192,9 +192,14 @@ describe('page framework', () => {
     await settle();
     log.length = 0;
     fw.startPullDownRefresh();
+    // A start by the app always runs the hook; the user's pull while refreshing does not.
+    fw.startPullDownRefresh(fw.top(), true);
+    fw.startPullDownRefresh();
+    // A stop right after a start hides the circle but the hook has already run.
+    fw.stopPullDownRefresh();
     fw.startPullDownRefresh();
     await settle();
-    expect(log).toEqual(['list._postPullDown', 'list.pull']);
+    expect(log).toEqual(['list._postPullDown', 'list.pull', 'list._postPullDown', 'list.pull', 'list._postPullDown', 'list.pull']);
     expect(el.querySelectorAll('.kit-refresh-circle')).toHaveLength(1);
     fw.stopPullDownRefresh();
     await settle();

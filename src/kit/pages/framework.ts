@@ -204,16 +204,23 @@ export class PageFramework {
     return this.titles[entry.id] ?? entry.title;
   }
 
-  /** Starts the pull-down refresh of the top page, as the user's pull would. */
-  startPullDownRefresh(entry = this.top()): void {
-    if (!entry || !entry.config.flags.pull || entry.refreshing) return;
-    entry.refreshing = true;
-    entry.events.emit('refreshing', true);
+  /**
+   * Starts the pull-down refresh of a page (the top one by default): the indicator shows and
+   * the page's pull-down hook runs at once, every time, even while the indicator already
+   * shows. Only the user's own pull (`gesture`) is ignored while a refresh runs.
+   */
+  startPullDownRefresh(entry = this.top(), gesture = false): void {
+    if (!entry || !entry.config.flags.pull) return;
+    if (gesture && entry.refreshing) return;
+    if (!entry.refreshing) {
+      entry.refreshing = true;
+      entry.events.emit('refreshing', true);
+    }
     this.callHook(entry, 'onPullDownRefresh');
   }
 
   /**
-   * Ends a pull-down refresh. Without a page: the top page's, or, when the top is not
+   * Hides the pull-down indicator; it never cancels a hook already started. Without a page: the top page's, or, when the top is not
    * refreshing (the user went to another tab while a list loaded), every page's that is.
    */
   stopPullDownRefresh(entry?: PageEntry): void {

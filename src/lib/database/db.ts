@@ -37,11 +37,16 @@ export class DB {
 
   /** The record's data; null when none is stored or it cannot be read. */
   static get<T = unknown>(table: string, ids: readonly unknown[]): T | null {
+    return DB.getByKey<T>(DB.computeKey(table, ids));
+  }
+
+  /** The data of the record under a full storage key; null when none is stored or it cannot be read. */
+  static getByKey<T = unknown>(key: string): T | null {
     try {
-      const rec = readRecord(DB.computeKey(table, ids));
+      const rec = readRecord(key);
       return rec ? ((rec.data ?? null) as T | null) : null;
     } catch (e) {
-      console.error('DB.get', e);
+      console.error('DB.getByKey', e);
       return null;
     }
   }
