@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../auth';
 import { bodyRecord, fail, ok } from '../envelope';
+import { pageOf } from '../paging';
 import { statePart, type ServerState } from '../state';
 
 export interface PayRecord {
@@ -69,21 +70,12 @@ const records = statePart(
   },
 );
 
-function positive(value: unknown, def: number, max: number): number {
-  const n = Number(value);
-  return Number.isInteger(n) && n >= 1 ? Math.min(n, max) : def;
-}
-
 // The points record, paged. Registered under /api.
 export const payRecordRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app, { state }) => {
   app.get('/record/pay', async (request) => {
     const { user, error } = authenticate(state, request);
     if (error) return error;
-    const query = request.query as Record<string, unknown>;
-    const size = positive(query.size, 20, 100);
-    const page = positive(query.page, 1, 100000);
-    const all = records(state).get(user.id) ?? [];
-    return ok({ records: all.slice((page - 1) * size, page * size), current: page, total: all.length });
+    return ok(pageOf(records(state).get(user.id) ?? [], request.query as Record<string, unknown>));
   });
 };
 
