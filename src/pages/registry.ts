@@ -19,6 +19,13 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/debug': () => import('./debug.vue'),
   'pages/modal/modal': () => import('./modal/modal.vue'),
   'pages/modal/captcha-modal': () => import('./modal/captcha-modal.vue'),
+  'pages/payment/create': () => import('./payment/create.vue'),
+  'pages/payment/payment-info': () => import('./payment/payment-info.vue'),
+  'pages/payment/recover': () => import('./payment/recover.vue'),
+  'pages/vocal-remover/fee': () => import('./vocal-remover/fee.vue'),
+  'pages/stem-separator/fee': () => import('./stem-separator/fee.vue'),
+  'pages/lossless-pitch/fee': () => import('./lossless-pitch/fee.vue'),
+  'pages/de-reverb/fee': () => import('./de-reverb/fee.vue'),
   'pages/modal/version-modal': () => import('./modal/version-modal.vue'),
   'pages/login': () => import('./login/login.vue'),
 };
