@@ -300,10 +300,10 @@ describe('a stem-separator job on the emulated Android phone', () => {
     const grant = mixer.getByText('点击授权', { exact: true });
     await grant.or(mixer.getByText('混音并下载', { exact: true })).first().waitFor();
     if (await grant.isVisible()) await grant.click();
-    await dragSlider(page, mixer.locator('.sm-line[data-stem="vocals"] .k-slider'), 0.8);
-    await dragSlider(page, mixer.locator('.sm-line[data-stem="drums"] .k-slider'), -0.2);
-    await mixer.locator('.sm-line[data-stem="drums"]').getByText('0%（静音）').waitFor();
-    const vocalsLevel = await mixer.locator('.sm-line[data-stem="vocals"] .sm-level').innerText();
+    await dragSlider(page, mixer.locator('.mix-line[data-stem="vocals"] .k-slider'), 0.8);
+    await dragSlider(page, mixer.locator('.mix-line[data-stem="drums"] .k-slider'), -0.2);
+    await mixer.locator('.mix-line[data-stem="drums"]').getByText('0%（静音）').waitFor();
+    const vocalsLevel = await mixer.locator('.mix-line[data-stem="vocals"] .mix-line-level').innerText();
     expect(vocalsLevel).toMatch(/^1[0-4]\d%（增强）$/);
     await mixer.getByText('混音并下载', { exact: true }).click();
     await expect.poll(() => toasts(page), { timeout: 30000 }).toContain('在线混音：下载完成');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { availableEntries, buildEntries, losslessRefusal, type PreviewSong } from './entries';
-import { MUTED_MIX, mixBody, mixLevelText, needsExtraStemsUnlockCost, soloVolumes, stemDescriptors, stemsWithoutTrialFile } from './stemSeparator';
+import { MUTED_MIX, mixBody, needsExtraStemsUnlockCost, soloVolumes, stemDescriptors, stemsWithoutTrialFile } from './stemSeparator';
 
 const sent = (...names: [string, string][]) => JSON.stringify(names.map(([name, cname]) => ({ name, cname, separateFromOrigin: false, revertModel: false })));
 const song = (over: Partial<PreviewSong> = {}): PreviewSong => ({
@@ -95,16 +95,6 @@ describe('solo', () => {
 });
 
 describe('the mix', () => {
-  it.each<[number, string]>([
-    [100, '100%'],
-    [120, '120%（增强）'],
-    [100.4, '100%（增强）'],
-    [0, '0%（静音）'],
-    [79.9, '79%'],
-  ])('level %d reads %s', (level, text) => {
-    expect(mixLevelText(level)).toBe(text);
-  });
-
   it('levels go as the sliders left them, silent tracks left out; all silent sends nothing', () => {
     const t = (rawName: string, level: number) => ({ rawName, level });
     expect(mixBody([t('vocals', 120.37), t('drums', 0), t('others', 100)])).toEqual([

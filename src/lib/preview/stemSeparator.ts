@@ -9,7 +9,6 @@ export const METHOD = 'stem-separator';
 export const REST_STEM = { name: 'others', cname: '其他' } as const;
 /** A trial excerpt starts at a quarter of the song. */
 export const TRIAL_LEFT = 25;
-export const MIX_MAX = 150;
 export const MUTED_MIX = '无法下载静音文件';
 /** Tracks beyond this number cost extra to unlock. */
 export const FREE_STEMS = 3;
@@ -94,12 +93,6 @@ export function soloVolumes(target: number, volumes: Record<number, number>): Re
   const out: Record<number, number> = {};
   for (const k of Object.keys(volumes).map(Number)) out[k] = restore || k === target ? 100 : 0;
   return out;
-}
-
-/** "120%（增强）", "0%（静音）", "80%". */
-export function mixLevelText(level: number): string {
-  const v = Number(level);
-  return Math.trunc(v) + '%' + (v === 0 ? '（静音）' : v > 100 ? '（增强）' : '');
 }
 
 /** The mix body: one {name, value} per shown track at its level as the slider left it, silent ones left out. */
