@@ -35,7 +35,7 @@ export interface OpenOptions {
   origin?: string;
 }
 
-/** Opens the app in a fresh context; resolves once the first page is drawn. */
+/** Opens the app in a fresh context; resolves once the first page is drawn and the launch work has run. */
 export async function openApp(browser: Browser, profile: Profile, opts: OpenOptions = {}): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const ctx = await browser.newContext({ viewport: { width: 480, height: 960 } });
   const page = await ctx.newPage();
@@ -51,6 +51,9 @@ export async function openApp(browser: Browser, profile: Profile, opts: OpenOpti
   }
   await page.goto(`${opts.origin ?? BASE}/?platform=${profile}${opts.query ? '&' + opts.query : ''}`);
   await page.waitForSelector('.kit-page');
+  // The first page is drawn with the app's first frame; the launch work that puts the store
+  // into the global data runs at a check shortly after.
+  await page.waitForFunction(() => !!(window as unknown as { __kelpo?: { kit: { globalData: { store?: unknown } } } }).__kelpo?.kit.globalData.store);
   return { ctx, page, errors };
 }
 
