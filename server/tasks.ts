@@ -1,9 +1,10 @@
-import { statePart } from './state';
+import { statePart, type ServerState } from './state';
 
 /** One processing task of a user, as the stand-in keeps it. */
 export interface TaskRow {
   id: number;
-  userId: number;
+  /** null: uploaded without signing in. */
+  userId: number | null;
   tool: string;
   /** 0 processing, 1 failed, 2 done. */
   status: number;
@@ -13,6 +14,13 @@ export interface TaskRow {
   userFileName: string;
   /** ms since the epoch. */
   createdAt: number;
+  // Set by an upload's result request:
+  /** Where the uploaded song lies in the object storage. */
+  objectKey?: string;
+  size?: number;
+  config?: Record<string, unknown>;
+  /** The tool's own field: `style`, `pitch` or `stems`. */
+  fields?: Record<string, unknown>;
 }
 
 export const TASK_TOOLS = ['vocal-remover', 'stem-separator', 'lossless-pitch', 'de-reverb'] as const;
@@ -79,4 +87,19 @@ export function tasksOf(table: ReturnType<typeof taskTable>, userId: number, too
   return table.rows
     .filter((r) => r.userId === userId && r.tool === tool && (k === '' || r.userFileName.toLowerCase().includes(k)))
     .sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
+}
+
+export type UploadedTask = Required<Pick<TaskRow, 'objectKey' | 'size' | 'config' | 'fields'>> & Pick<TaskRow, 'tool' | 'userId' | 'type' | 'userFileName'>;
+
+/** The task an upload's result request makes: processing, with the song's extension. */
+export function createTask(state: ServerState, fields: UploadedTask): TaskRow {
+  const table = taskTable(state);
+  const dot = fields.userFileName.lastIndexOf('.');
+  const row: TaskRow = { ...fields, id: table.nextId++, status: 0, extension: dot < 0 ? 'mp3' : fields.userFileName.slice(dot + 1).toLowerCase(), createdAt: Date.now() };
+  table.rows.push(row);
+  return row;
+}
+
+export function taskById(state: ServerState, id: number): TaskRow | undefined {
+  return taskTable(state).rows.find((r) => r.id === id);
 }

@@ -23,6 +23,8 @@ export class PageEntry {
   /** Title shown in the navigation bar; pages may change it. */
   title: string;
   refreshing = false;
+  /** Scrolls the page's body; set by the page host. */
+  scroller: ((top: number, ms: number) => void) | null = null;
 
   constructor(
     readonly id: number,
@@ -257,6 +259,22 @@ export class PageFramework {
   /** The soft keyboard opened (px > 0) or closed (0); pages that resize for it shrink. */
   setKeyboardHeight(px: number): void {
     this.state.keyboardHeight = Math.max(0, px);
+  }
+
+  /** Scrolls the top page to `scrollTop` in a `duration` ms animation; every call is kept in `scrolls`. */
+  pageScrollTo(opts: { scrollTop: number; duration?: number }): void {
+    const entry = this.top();
+    if (!entry) return;
+    const ms = opts.duration ?? 300;
+    this.scrolls.push({ route: entry.route, top: opts.scrollTop, ms });
+    entry.scroller?.(opts.scrollTop, ms);
+  }
+
+  readonly scrolls: { route: string; top: number; ms: number }[] = [];
+
+  /** The page host's way to scroll a page. */
+  setScroller(entry: PageEntry, fn: (top: number, ms: number) => void): void {
+    entry.scroller = fn;
   }
 
   reachBottom(entry = this.top()): void {
