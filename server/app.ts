@@ -13,6 +13,8 @@ import { audioRoutes } from './routes/audio';
 import { frontRoutes } from './routes/front';
 import { fileRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
+import { payRecordRoutes, payRecordTestRoutes } from './routes/pay-records';
+import { profileRoutes } from './routes/profile';
 import { recordRoutes, recordTestRoutes } from './routes/records';
 import { signUpRoutes, signUpTestRoutes } from './routes/sign-up';
 import { testControlRoutes } from './routes/test-controls';
@@ -89,6 +91,9 @@ export async function buildServer(
   await app.register(versionRoutes, { prefix: '/api', state });
   await app.register(versionTestRoutes, { prefix: '/__test', state });
   await app.register(tamperedPackageRoutes, { state });
+  await app.register(profileRoutes, { prefix: '/api', state });
+  await app.register(payRecordRoutes, { prefix: '/api', state });
+  await app.register(payRecordTestRoutes, { prefix: '/__test', state });
 
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   if (distDir) {
