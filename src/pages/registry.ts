@@ -31,4 +31,5 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/de-reverb/fee': () => import('./de-reverb/fee.vue'),
   'pages/modal/version-modal': () => import('./modal/version-modal.vue'),
   'pages/login': () => import('./login/login.vue'),
+  'pages/vocal-remover/preview': () => import('./vocal-remover/preview.vue'),
 };
