@@ -345,7 +345,7 @@ describe('the "player" look', () => {
     expect(w.find('.k-wave-player-times').text()).toBe('01:0101:30');
   });
 
-  it('the compact look follows every report: the position at once, the times and the slider when what they show changes', async () => {
+  it('the compact look follows every report: the position at once; it re-renders only for its times, the slider moves once per step of it', async () => {
     let updates = 0;
     const Counted = defineComponent({
       extends: TestWave,
@@ -372,12 +372,12 @@ describe('the "player" look', () => {
       rows.push([current, vm.time, w.find('.k-wave-player-times').text(), updates > 0]);
     }
     expect(rows).toEqual([
-      [0.99, 0.99, '00:0001:30', true],
+      [0.99, 0.99, '00:0001:30', false],
       [1, 1, '00:0101:30', true],
       [1.03, 1.03, '00:0101:30', false],
       [1.06, 1.06, '00:0101:30', false],
       [1.09, 1.09, '00:0101:30', false],
-      [1.1, 1.1, '00:0101:30', true],
+      [1.1, 1.1, '00:0101:30', false],
       [1.13, 1.13, '00:0101:30', false],
       [61.99, 61.99, '01:0101:30', true],
     ]);
