@@ -13,13 +13,16 @@ import { audioRoutes } from './routes/audio';
 import { frontRoutes } from './routes/front';
 import { fileRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
-import { recordRoutes, recordTestRoutes } from './routes/records';
+import { payRecordRoutes, payRecordTestRoutes } from './routes/pay-records';
+import { profileRoutes } from './routes/profile';
+import { recordRoutes } from './routes/records';
 import { signUpRoutes, signUpTestRoutes } from './routes/sign-up';
 import { testControlRoutes } from './routes/test-controls';
 import { uploadRoutes, uploadTestRoutes, webTestFileRoutes } from './routes/upload';
 import { tamperedPackageRoutes } from './routes/tampered-package';
 import { versionRoutes, versionTestRoutes } from './routes/version';
 import { ServerState } from './state';
+import { taskRoutes, taskTestRoutes } from './tasks';
 
 export { ServerState } from './state';
 
@@ -83,12 +86,16 @@ export async function buildServer(
   await app.register(uploadTestRoutes, { prefix: '/__test', state });
   await app.register(webTestFileRoutes);
   await app.register(recordRoutes, { prefix: '/api', state });
-  await app.register(recordTestRoutes, { prefix: '/__test', state });
   await app.register(signUpRoutes, { prefix: '/api', state });
   await app.register(signUpTestRoutes, { prefix: '/__test', state });
   await app.register(versionRoutes, { prefix: '/api', state });
   await app.register(versionTestRoutes, { prefix: '/__test', state });
   await app.register(tamperedPackageRoutes, { state });
+  await app.register(profileRoutes, { prefix: '/api', state });
+  await app.register(payRecordRoutes, { prefix: '/api', state });
+  await app.register(payRecordTestRoutes, { prefix: '/__test', state });
+  await app.register(taskRoutes, { state });
+  await app.register(taskTestRoutes, { prefix: '/__test', state });
 
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   if (distDir) {

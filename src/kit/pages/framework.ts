@@ -24,7 +24,7 @@ export class PageEntry {
   title: string;
   refreshing = false;
   /** Scrolls the page's body; set by the page host. */
-  scroller: ((top: number, ms: number) => void) | null = null;
+  scroller: ((top: number, ms: number, element?: unknown) => void) | null = null;
 
   constructor(
     readonly id: number,
@@ -239,19 +239,22 @@ export class PageFramework {
     this.state.keyboardHeight = Math.max(0, px);
   }
 
-  /** Scrolls the top page to `scrollTop` in a `duration` ms animation; every call is kept in `scrolls`. */
-  pageScrollTo(opts: { scrollTop: number; duration?: number }): void {
-    const entry = this.top();
+  /**
+   * Scrolls a page (the top one unless given) to `scrollTop`, or so that the top of `element`
+   * (an element inside the page) comes to the top of the view, in a `duration` ms animation;
+   * every call is kept in `scrolls`.
+   */
+  pageScrollTo(opts: { scrollTop?: number; element?: unknown; duration?: number }, entry = this.top()): void {
     if (!entry) return;
     const ms = opts.duration ?? 300;
-    this.scrolls.push({ route: entry.route, top: opts.scrollTop, ms });
-    entry.scroller?.(opts.scrollTop, ms);
+    this.scrolls.push({ route: entry.route, top: opts.scrollTop ?? 0, ms });
+    entry.scroller?.(opts.scrollTop ?? 0, ms, opts.element);
   }
 
   readonly scrolls: { route: string; top: number; ms: number }[] = [];
 
   /** The page host's way to scroll a page. */
-  setScroller(entry: PageEntry, fn: (top: number, ms: number) => void): void {
+  setScroller(entry: PageEntry, fn: (top: number, ms: number, element?: unknown) => void): void {
     entry.scroller = fn;
   }
 
