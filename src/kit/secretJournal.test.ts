@@ -113,6 +113,19 @@ describe('the secret journal', () => {
     await vi.waitFor(() => expect(d.text.keys()).toEqual([]));
   });
 
+  it('a start that cannot read the protected store leaves the journal for the next one', async () => {
+    const d = device();
+    (await d.open()).setSync('token', 'journalled');
+    d.close();
+    const read = vi.spyOn(d.pads, 'readPads').mockRejectedValueOnce(new Error('database blocked'));
+    const blocked = await d.open();
+    expect(blocked.getSync('token')).toBe('');
+    expect(d.text.keys()).toHaveLength(1);
+    read.mockRestore();
+    d.close();
+    expect((await d.reopen()).getSync('token')).toBe('journalled');
+  });
+
   it('storage that refuses the entry leaves the change to the backend; callers see no error', async () => {
     const d = device();
     const store = await d.open();

@@ -129,16 +129,21 @@ export class MirroredSecretStore implements SecretStore {
 
   async load(): Promise<void> {
     const j = this.journal;
+    let readable = true;
+    const failed = <T>(empty: T) => (e: unknown): T => {
+      this.onError(e);
+      readable = false;
+      return empty;
+    };
     const [all, pads] = await Promise.all([
-      this.backend.readAll().catch((e: unknown) => {
-        this.onError(e);
-        return {};
-      }),
-      j ? j.pads.readPads().catch((e: unknown) => (this.onError(e), {} as Record<string, Uint8Array>)) : {},
+      this.backend.readAll().catch(failed({} as Record<string, string>)),
+      j ? j.pads.readPads().catch(failed({} as Record<string, Uint8Array>)) : {},
     ]);
     this.mirror = new Map(Object.entries(all));
     if (!j) return;
     try {
+      // Without the pads the journal cannot be told from a lost one: it waits for the next load.
+      if (!readable) throw new Error('protected store not read; journal left for the next start');
       const { ops, items } = await j.store.replay(pads);
       for (const op of ops) this.change(op.key, op.value, false);
       // Entries (and the pads of gone tabs) are removed once the backend holds what they said.
