@@ -1,19 +1,13 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
+import { describe, expect, it } from 'vitest';
+import { serverPerTest } from './testing';
 import { parseCaptchaToken } from './captcha';
 
 type Json = Record<string, any>;
-let closeServer: (() => Promise<void>) | undefined;
-afterEach(async () => {
-  await closeServer?.();
-  closeServer = undefined;
-});
+const listen = serverPerTest();
 
 async function start() {
-  const { app, state } = await buildServer();
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  closeServer = () => app.close();
+  const { base, state } = await listen();
   const call = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(base + path, { method, body: body === undefined ? undefined : JSON.stringify(body) });
     return (await res.json()) as Json;

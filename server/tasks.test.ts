@@ -1,23 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
-import type { ServerState } from './state';
+import { describe, expect, it } from 'vitest';
+import { serverPerFile } from './testing';
 
-let base = '';
-let state: ServerState;
-let close: () => Promise<void>;
-
-beforeAll(async () => {
-  const built = await buildServer();
-  state = built.state;
-  base = await built.app.listen({ host: '127.0.0.1', port: 0 });
-  close = () => built.app.close();
-});
-afterAll(() => close());
-beforeEach(() => state.reset());
+const server = serverPerFile({ reset: true });
 
 async function call(method: 'GET' | 'POST', path: string, body?: unknown, token?: string) {
-  const res = await fetch(base + path, {
+  const res = await fetch(server.base + path, {
     method,
     headers: token ? { token } : {},
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -67,12 +55,12 @@ describe('unlock', () => {
     await seed({ id: 8, cost: 12, script: { processingGets: 0 } });
     await call('GET', '/api/vocal-remover/8');
     const token = signed ? await signIn() : undefined;
-    state.users[0].num = num;
+    server.state.users[0].num = num;
     const r = await call('POST', '/api/vocal-remover/8/unlock', undefined, token);
     expect(r.code).toBe(code);
     const after = (await call('GET', '/__test/tasks/8')).data.record;
     expect([after.type, after.status]).toEqual(code === 0 ? [1, 0] : [0, 2]);
-    expect(state.users[0].num).toBe(code === 0 ? num - 12 : num);
+    expect(server.state.users[0].num).toBe(code === 0 ? num - 12 : num);
   });
 
   it('refuses a second unlock without a second charge, and one of a task still processing', async () => {
@@ -83,7 +71,7 @@ describe('unlock', () => {
     expect((await call('POST', '/api/vocal-remover/9/unlock', undefined, token)).code).toBe(0);
     expect((await call('POST', '/api/vocal-remover/9/unlock', undefined, token)).code).not.toBe(0);
     expect((await call('POST', '/api/vocal-remover/10/unlock', undefined, token)).code).not.toBe(0);
-    expect(state.users[0].num).toBe(100 - 12);
+    expect(server.state.users[0].num).toBe(100 - 12);
   });
 });
 

@@ -1,18 +1,12 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
+import { describe, expect, it } from 'vitest';
+import { serverPerTest } from '../testing';
 import { peakLevels } from './audio';
 
-let close: (() => Promise<void>) | undefined;
-afterEach(async () => {
-  await close?.();
-  close = undefined;
-});
+const listen = serverPerTest();
 
 async function start() {
-  const { app } = await buildServer();
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  close = () => app.close();
+  const { base } = await listen();
   return base;
 }
 

@@ -1,17 +1,11 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
+import { describe, expect, it } from 'vitest';
+import { serverPerTest } from '../testing';
 
-let close: (() => Promise<void>) | undefined;
-afterEach(async () => {
-  await close?.();
-  close = undefined;
-});
+const listen = serverPerTest();
 
 async function start() {
-  const { app } = await buildServer();
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  close = () => app.close();
+  const { base } = await listen();
   let token = '';
   const call = async (method: string, path: string, body?: unknown) =>
     (await (await fetch(base + path, { method, headers: token ? { token } : {}, body: body === undefined ? undefined : JSON.stringify(body) })).json()) as { code: number; message: string; data: any };

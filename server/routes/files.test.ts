@@ -1,21 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
+import { describe, expect, it } from 'vitest';
+import { serverPerFile } from '../testing';
 import { fileBytes } from './files';
 
-let base = '';
-let close: () => Promise<void>;
-
-beforeAll(async () => {
-  const built = await buildServer();
-  base = await built.app.listen({ host: '127.0.0.1', port: 0 });
-  close = () => built.app.close();
-});
-afterAll(() => close());
+const server = serverPerFile();
 
 describe('file host for download addresses', () => {
   it('serves the named pattern with its length and CORS', async () => {
-    const res = await fetch(`${base}/files/%E4%BC%B4%E5%A5%8F%20100%25.mp3?size=1000`, { headers: { origin: 'http://elsewhere.test' } });
+    const res = await fetch(`${server.base}/files/%E4%BC%B4%E5%A5%8F%20100%25.mp3?size=1000`, { headers: { origin: 'http://elsewhere.test' } });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-length')).toBe('1000');
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
@@ -28,7 +20,7 @@ describe('file host for download addresses', () => {
     ['server error', 'status=500', 500, undefined, undefined],
     ['redirected', 'redirect=1&size=10', 200, '10', 10],
   ])('%s', async (_case, query, status, length, size) => {
-    const res = await fetch(`${base}/files/x.mp3?${query}`);
+    const res = await fetch(`${server.base}/files/x.mp3?${query}`);
     expect(res.status).toBe(status);
     if (length !== undefined) expect(res.headers.get('content-length')).toBe(length);
     const body = Buffer.from(await res.arrayBuffer());
@@ -37,13 +29,13 @@ describe('file host for download addresses', () => {
   });
 
   it('cuts the connection mid-body', async () => {
-    const res = await fetch(`${base}/files/x.mp3?size=100000&dropAt=30000`);
+    const res = await fetch(`${server.base}/files/x.mp3?size=100000&dropAt=30000`);
     expect(res.status).toBe(200);
     await expect(res.arrayBuffer()).rejects.toThrow();
   });
 
   it('stalls after part of the body', async () => {
-    const res = await fetch(`${base}/files/x.mp3?size=100000&stallAt=1000`, { signal: AbortSignal.timeout(500) });
+    const res = await fetch(`${server.base}/files/x.mp3?size=100000&stallAt=1000`, { signal: AbortSignal.timeout(500) });
     const reader = res.body!.getReader();
     const first = await reader.read();
     expect(first.value?.length).toBe(1000);
@@ -51,7 +43,7 @@ describe('file host for download addresses', () => {
   });
 
   it('serves the stub that registers the local server worker at the root', async () => {
-    const res = await fetch(`${base}/kit-local-server-sw.js?src=/assets/a.js`);
+    const res = await fetch(`${server.base}/kit-local-server-sw.js?src=/assets/a.js`);
     expect(res.headers.get('content-type')).toContain('javascript');
     expect(await res.text()).toContain('importScripts');
   });

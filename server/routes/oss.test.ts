@@ -1,20 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
+import { describe, expect, it } from 'vitest';
+import { serverPerFile } from '../testing';
 import { issueOssForm, ossObject } from './oss';
-import type { ServerState } from '../state';
 
-let base = '';
-let state: ServerState;
-let close: () => Promise<void>;
-
-beforeAll(async () => {
-  const built = await buildServer();
-  state = built.state;
-  base = await built.app.listen({ host: '127.0.0.1', port: 0 });
-  close = () => built.app.close();
-});
-afterAll(() => close());
+const server = serverPerFile();
 
 function form(fields: [string, string][], file?: { name?: string; bytes: Uint8Array; filename: string }, after: [string, string][] = []) {
   const fd = new FormData();
@@ -24,21 +13,21 @@ function form(fields: [string, string][], file?: { name?: string; bytes: Uint8Ar
   return fd;
 }
 
-const post = (fd: FormData, headers: Record<string, string> = {}) => fetch(`${base}/oss/upload`, { method: 'POST', body: fd, headers });
+const post = (fd: FormData, headers: Record<string, string> = {}) => fetch(`${server.base}/oss/upload`, { method: 'POST', body: fd, headers });
 
 describe('object-storage form endpoint', () => {
   const bytes = new Uint8Array([1, 2, 3, 4, 5]);
 
   it('stores the file under the issued key and answers 204, or the asked status', async () => {
-    const issued = issueOssForm(state, base, { key: 'u/1.mp3' });
+    const issued = issueOssForm(server.state, server.base, { key: 'u/1.mp3' });
     const res = await post(form(Object.entries(issued.form), { bytes, filename: 'song.mp3' }), { origin: 'http://127.0.0.1:9' });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    const obj = ossObject(state, 'u/1.mp3');
+    const obj = ossObject(server.state, 'u/1.mp3');
     expect(obj?.filename).toBe('song.mp3');
     expect([...(obj?.bytes ?? [])]).toEqual([...bytes]);
 
-    const two = issueOssForm(state, base, { key: 'u/2.mp3', successStatus: '200' });
+    const two = issueOssForm(server.state, server.base, { key: 'u/2.mp3', successStatus: '200' });
     expect((await post(form(Object.entries(two.form), { bytes, filename: 'a.mp3' }))).status).toBe(200);
   });
 
@@ -51,28 +40,28 @@ describe('object-storage form endpoint', () => {
     ['a file part with another name', (f: Record<string, string>) => form(Object.entries(f), { name: 'upload', bytes, filename: 'a.mp3' })],
   ])('refuses %s with 403 and stores nothing', async (_case, build) => {
     const key = `bad/${Math.random()}`;
-    const issued = issueOssForm(state, base, { key });
+    const issued = issueOssForm(server.state, server.base, { key });
     const res = await post(build(issued.form));
     expect(res.status).toBe(403);
     expect(await res.text()).toContain('<Error>');
-    expect(ossObject(state, key)).toBeUndefined();
+    expect(ossObject(server.state, key)).toBeUndefined();
   });
 
   it('refuses an expired policy and a file over the limit', async () => {
-    const old = issueOssForm(state, base, { key: 'old', ttlMs: -1 });
+    const old = issueOssForm(server.state, server.base, { key: 'old', ttlMs: -1 });
     expect((await post(form(Object.entries(old.form), { bytes, filename: 'a.mp3' }))).status).toBe(403);
-    const small = issueOssForm(state, base, { key: 'small', maxBytes: 2 });
+    const small = issueOssForm(server.state, server.base, { key: 'small', maxBytes: 2 });
     expect((await post(form(Object.entries(small.form), { bytes, filename: 'a.mp3' }))).status).toBe(403);
   });
 
   it('issues forms for tests and forgets them on reset', async () => {
-    const issued = (await (await fetch(`${base}/oss/issue`, { method: 'POST', body: JSON.stringify({ key: 'x/y' }) })).json()) as { url: string; form: Record<string, string> };
-    expect(issued.url).toBe(`${base}/oss/upload`);
+    const issued = (await (await fetch(`${server.base}/oss/issue`, { method: 'POST', body: JSON.stringify({ key: 'x/y' }) })).json()) as { url: string; form: Record<string, string> };
+    expect(issued.url).toBe(`${server.base}/oss/upload`);
     expect(Object.keys(issued.form)).toEqual(['key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'x-oss-security-token', 'signature']);
     await post(form(Object.entries(issued.form), { bytes, filename: 'a.mp3' }));
-    expect((await fetch(`${base}/oss/object?key=x%2Fy`)).status).toBe(200);
-    await fetch(`${base}/__test/reset`, { method: 'POST' });
-    expect((await fetch(`${base}/oss/object?key=x%2Fy`)).status).toBe(404);
+    expect((await fetch(`${server.base}/oss/object?key=x%2Fy`)).status).toBe(200);
+    await fetch(`${server.base}/__test/reset`, { method: 'POST' });
+    expect((await fetch(`${server.base}/oss/object?key=x%2Fy`)).status).toBe(404);
     expect((await post(form(Object.entries(issued.form), { bytes, filename: 'a.mp3' }))).status).toBe(403);
   });
 });

@@ -1,18 +1,12 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
+import { describe, expect, it } from 'vitest';
+import { serverPerTest } from '../testing';
 import { formatUtc8 } from '../tasks';
 
-let close: (() => Promise<void>) | undefined;
-afterEach(async () => {
-  await close?.();
-  close = undefined;
-});
+const listen = serverPerTest();
 
 async function start() {
-  const { app } = await buildServer();
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  close = () => app.close();
+  const { base } = await listen();
   const call = async (method: string, path: string, body?: unknown, token?: string) =>
     (await (await fetch(base + path, { method, headers: token ? { token } : {}, body: body === undefined ? undefined : JSON.stringify(body) })).json()) as any;
   const login = await call('POST', '/api/login', { loginField: 'demo@kelpo.ai', password: 'kelpo2027', token: 'i:skip', isPasswordLogin: true, from: 'app' });

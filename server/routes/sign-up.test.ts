@@ -1,20 +1,17 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../app';
+import { serverPerTest } from '../testing';
 
 type Json = Record<string, any>;
 
-let closeServer: (() => Promise<void>) | undefined;
-afterEach(async () => {
+const listen = serverPerTest();
+// Registered last, so it runs first: the server closes on real timers.
+afterEach(() => {
   vi.useRealTimers();
-  await closeServer?.();
-  closeServer = undefined;
 });
 
 async function start() {
-  const { app, state } = await buildServer();
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  closeServer = () => app.close();
+  const { base, state } = await listen();
   const call = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
     const res = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
     return (await res.json()) as Json;

@@ -1,26 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
+import { describe, expect, it } from 'vitest';
+import { serverPerFile } from '../testing';
 import { captchaStore } from '../captcha';
-import type { ServerState } from '../state';
 import { taskById } from '../tasks';
 import { ANONYMOUS_FREE, CODES } from './upload';
 
-let base = '';
-let state: ServerState;
-let close: () => Promise<void>;
-
-beforeAll(async () => {
-  const built = await buildServer();
-  state = built.state;
-  base = await built.app.listen({ host: '127.0.0.1', port: 0 });
-  close = () => built.app.close();
-});
-afterAll(() => close());
-beforeEach(() => state.reset());
+const server = serverPerFile({ reset: true });
 
 async function api(path: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(`${base}/api/${path}`, { method: 'POST', body: JSON.stringify(body), headers });
+  const res = await fetch(`${server.base}/api/${path}`, { method: 'POST', body: JSON.stringify(body), headers });
   return (await res.json()) as { code: number; message: string; data: any };
 }
 
@@ -46,7 +34,7 @@ describe('upload channel and result', () => {
     expect(await upload(ch.data)).toBe(204);
     const result = await api(`vocal-remover/upload/${ch.data.channel}/result`, {});
     expect(result.code).toBe(0);
-    expect(taskById(state, result.data)).toMatchObject({ tool: 'vocal-remover', userId: null, type: 0, status: 0, size: 1000, fields: { style: 26 } });
+    expect(taskById(server.state, result.data)).toMatchObject({ tool: 'vocal-remover', userId: null, type: 0, status: 0, size: 1000, fields: { style: 26 } });
     expect((await api(`vocal-remover/upload/${ch.data.channel}/result`, {})).code).toBe(CODES.channelUsed);
     // 60 - 12 = 48 left: four more trials, not five.
     for (let i = 0; i < 4; i++) {
@@ -80,9 +68,9 @@ describe('upload channel and result', () => {
   });
 
   it('captcha: "i:skip" only while waived; a drawn text works once', async () => {
-    captchaStore(state).waived = false;
+    captchaStore(server.state).waived = false;
     expect((await api('vocal-remover/upload/channel', channelBody())).code).toBe(CODES.badCaptcha);
-    const text = captchaStore(state).issue('abcdefgh12');
+    const text = captchaStore(server.state).issue('abcdefgh12');
     expect((await api('vocal-remover/upload/channel', channelBody({ captchaToken: `i:abcdefgh12_${text}` }))).code).toBe(0);
     expect((await api('vocal-remover/upload/channel', channelBody({ captchaToken: `i:abcdefgh12_${text}` }))).code).toBe(CODES.badCaptcha);
   });
@@ -93,9 +81,9 @@ describe('upload channel and result', () => {
     const ch = await api('vocal-remover/upload/channel', channelBody({ config: { unlock: true } }), { token });
     await upload(ch.data);
     const result = await api(`vocal-remover/upload/${ch.data.channel}/result`, {}, { token });
-    expect(taskById(state, result.data)).toMatchObject({ userId: 10001, type: 1 });
-    expect(state.userById(10001)!.num).toBe(40);
-    state.expireAccessTokens();
+    expect(taskById(server.state, result.data)).toMatchObject({ userId: 10001, type: 1 });
+    expect(server.state.userById(10001)!.num).toBe(40);
+    server.state.expireAccessTokens();
     expect((await api('vocal-remover/upload/channel', channelBody(), { token })).code).toBe(-233);
   });
 

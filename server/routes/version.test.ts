@@ -1,27 +1,19 @@
 // @vitest-environment node
 import { createHash, createPublicKey, verify } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { serverPerFile } from '../testing';
 import { UPDATE_PUBLIC_KEY } from '../update-signing';
 
-let base = '';
-let close: () => Promise<void>;
-
-beforeAll(async () => {
-  const built = await buildServer();
-  base = await built.app.listen({ host: '127.0.0.1', port: 0 });
-  close = () => built.app.close();
-});
-afterAll(() => close());
-beforeEach(() => fetch(`${base}/__test/reset`, { method: 'POST' }));
+const server = serverPerFile();
+beforeEach(() => fetch(`${server.base}/__test/reset`, { method: 'POST' }));
 
 async function choose(setting: Record<string, unknown>) {
-  const res = await fetch(`${base}/__test/version`, { method: 'POST', body: JSON.stringify(setting) });
+  const res = await fetch(`${server.base}/__test/version`, { method: 'POST', body: JSON.stringify(setting) });
   return (await res.json()) as { code: number; message: string };
 }
 
 async function check(client = 'android', version = '1.0.0') {
-  const res = await fetch(`${base}/api/version/check/${client}/${version}`);
+  const res = await fetch(`${server.base}/api/version/check/${client}/${version}`);
   return (await res.json()) as { code: number; message: string; data: Record<string, any> | null };
 }
 
@@ -36,7 +28,7 @@ describe('the update check of the stand-in', () => {
     expect(await check()).toMatchObject({ code: 0, data: {} });
     await choose({ case: 'optional' });
     expect((await check()).data).toMatchObject({ internalVersion: 200 });
-    await fetch(`${base}/__test/reset`, { method: 'POST' });
+    await fetch(`${server.base}/__test/reset`, { method: 'POST' });
     expect((await check()).data).toEqual({});
   });
 
@@ -60,7 +52,7 @@ describe('the update check of the stand-in', () => {
     expect(data).toMatchObject({ createTime: '2027-01-01 09:30:00', ...fields });
     expect(typeof data!.description).toBe('string');
     if (path !== 'package' && path !== 'tampered') return expect(data!.path).toBe(path);
-    expect(data!.path).toMatch(new RegExp(`^${base}/${path === 'package' ? 'files' : 'tampered'}/kelpo-2\\.0\\.[01]\\.(apk|wgt)\\?size=\\d+$`));
+    expect(data!.path).toMatch(new RegExp(`^${server.base}/${path === 'package' ? 'files' : 'tampered'}/kelpo-2\\.0\\.[01]\\.(apk|wgt)\\?size=\\d+$`));
     const res = await fetch(data!.path);
     expect(res.status).toBe(200);
     const bytes = Buffer.from(await res.arrayBuffer());

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installKit } from '@/kit/kit';
 import { createMemoryKit, type MemoryKit } from '@/kit/memory';
 import type { HttpResponse } from '@/kit/net';
 import type { PlatformName } from '@/kit/profile';
 import { Cache } from '@/lib/io/cache';
-import { resetHttpState } from '@/lib/network/http';
 import { newer } from '@/lib/testing/versionRecords';
-import { mountShell, settle } from '@/lib/ui/testing/mountShell';
+import { mountShell, settle, shellTestHooks } from '@/lib/ui/testing/mountShell';
 import { resetVersionState } from '@/lib/version';
 
 let shell: Awaited<ReturnType<typeof mountShell>>;
@@ -27,17 +25,8 @@ async function open(route: string, platform: PlatformName = 'android', answer?: 
 const page = (route: string) => shell.wrapper.findAll(`.kit-page[data-route="${route}"]`).at(-1)!;
 const cell = (route: string, title: string) => page(route).findAll('.van-cell').find((c) => c.find('.van-cell__title').exists() && c.find('.van-cell__title').text().startsWith(title))!;
 
-beforeEach(() => {
-  resetHttpState();
-  resetVersionState();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  (shell?.wrapper as VueWrapper | undefined)?.unmount();
-});
+shellTestHooks(() => shell);
+beforeEach(() => resetVersionState());
 
 describe('settings page', () => {
   it('"检查更新" with a newer version: the tag shows and the update dialog opens; nothing newer toasts', async () => {

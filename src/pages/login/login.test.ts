@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
 import { installKit } from '@/kit/kit';
 import { createMemoryKit, type MemoryKit } from '@/kit/memory';
 import type { HttpRequest, HttpResponse } from '@/kit/net';
-import { resetHttpState } from '@/lib/network/http';
-import { mountShell, settle } from '@/lib/ui/testing/mountShell';
+import { mountShell, settle, shellTestHooks } from '@/lib/ui/testing/mountShell';
 
 const PAGE = '.kit-page[data-route="pages/login"]';
 const DIALOG = '.kit-page[data-route="pages/modal/modal"]';
@@ -66,16 +64,7 @@ async function tick() {
 }
 const codeButton = () => page().find('.login-code');
 
-beforeEach(() => {
-  resetHttpState();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  (shell?.wrapper as VueWrapper | undefined)?.unmount();
-});
+shellTestHooks(() => shell);
 
 describe('the sign-in page', () => {
   it('opens on the welcome sub-page; sign-in shows the stored user name and the masked password field', async () => {

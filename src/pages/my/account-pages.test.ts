@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
 import { installKit } from '@/kit/kit';
 import { createMemoryKit, type MemoryKit } from '@/kit/memory';
 import type { HttpRequest, HttpResponse } from '@/kit/net';
 import type { PlatformName } from '@/kit/profile';
-import { resetHttpState } from '@/lib/network/http';
-import { mountShell, settle } from '@/lib/ui/testing/mountShell';
+import { mountShell, settle, shellTestHooks } from '@/lib/ui/testing/mountShell';
 
 const token = { accessToken: 'acc-1', refreshToken: 'ref-1', user: { id: 7, nickname: 'N' } };
 const info = { id: 7, nickname: '海带', phone: '', email: 'a@kelpo.ai', avatar: '', num: 12, freeNum: 3 };
@@ -55,16 +53,7 @@ async function tapText(route: string, text: string) {
   await settle();
 }
 
-beforeEach(() => {
-  resetHttpState();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  (shell?.wrapper as VueWrapper | undefined)?.unmount();
-});
+shellTestHooks(() => shell);
 
 describe('account page', () => {
   it.each([

@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { appConfig } from '@/config';
@@ -5,6 +6,7 @@ import { kit } from '@/kit/kit';
 import type { PageLoader } from '@/kit/pages/config';
 import KitShell from '@/kit/pages/KitShell.vue';
 import { kitPlugin } from '@/kit/plugin';
+import { resetHttpState } from '@/lib/network/http';
 import { globalUi } from '@/lib/ui/globalUi';
 import { sharedWidgets } from '@/pages/components/register';
 import { pageLoaders } from '@/pages/registry';
@@ -35,4 +37,21 @@ export async function mountShell(pages: Record<string, PageLoader> = {}) {
   const k = kit();
   const routes = () => k.pages.getCurrentPages().map((p) => p.route);
   return { k, store, wrapper, routes };
+}
+
+/**
+ * The hooks of a file of shell tests: fresh request state and a quiet console before each test;
+ * real timers again and the shell unmounted after it. `current` answers the test's shell, if any.
+ */
+export function shellTestHooks(current: () => { wrapper?: { unmount(): void } } | undefined): void {
+  beforeEach(() => {
+    resetHttpState();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    current()?.wrapper?.unmount();
+  });
 }
