@@ -40,6 +40,69 @@ export function soundTouchScript(): string {
   ].join('\n');
 }
 
+/**
+ * The pitch shifter as an audio-thread module: soundtouchjs's SoundTouch filter, run as a
+ * stream filter inside an AudioWorkletProcessor ("kelpo-pitch-shift"). The track's own
+ * source feeds it, so it holds no copy of the track; the main thread only sends the pitch
+ * (`{pitch}`) and asks it to drop what it holds after a jump (`{clear: true}`).
+ */
+export function soundTouchWorklet(): string {
+  const classic = soundTouchScript();
+  const body = classic
+    .replace(/^window\.SoundTouchJS = .*$/m, '')
+    .replace(/^\/\*.*\*\/$/m, '/* soundtouchjs (LGPL-2.1, see soundtouch.LICENSE.txt) with the audio-thread processor "kelpo-pitch-shift". */');
+  return [
+    body.replace(/\}\)\(\);\s*$/, ''),
+    `
+const FRAMES = 128;
+class KelpoPitchShift extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.st = new SoundTouch();
+    this.st.tempo = 1;
+    this.st.pitchSemitones = 0;
+    this.inFrames = new Float32Array(FRAMES * 2);
+    this.outFrames = new Float32Array(FRAMES * 2);
+    this.closed = false;
+    this.port.onmessage = (e) => {
+      const d = e.data || {};
+      if (typeof d.pitch === 'number') this.st.pitchSemitones = d.pitch;
+      if (d.clear) this.st.clear();
+      if (d.close) this.closed = true;
+    };
+  }
+  process(inputs, outputs) {
+    if (this.closed) return false;
+    const input = inputs[0];
+    const out = outputs[0];
+    if (input && input.length) {
+      const l = input[0];
+      const r = input[1] || input[0];
+      for (let i = 0; i < FRAMES; i++) {
+        this.inFrames[2 * i] = l[i];
+        this.inFrames[2 * i + 1] = r[i];
+      }
+      this.st.inputBuffer.putSamples(this.inFrames, 0, FRAMES);
+      this.st.process();
+    }
+    const fifo = this.st.outputBuffer;
+    if (fifo.frameCount < FRAMES) return true;
+    fifo.receiveSamples(this.outFrames, FRAMES);
+    const l = out[0];
+    const r = out[1] || out[0];
+    for (let i = 0; i < FRAMES; i++) {
+      l[i] = this.outFrames[2 * i];
+      r[i] = this.outFrames[2 * i + 1];
+    }
+    return true;
+  }
+}
+registerProcessor('kelpo-pitch-shift', KelpoPitchShift);
+})();
+`,
+  ].join('\n');
+}
+
 /** A file that the build makes from an installed package. */
 export interface PackageFile {
   type: string;
@@ -52,6 +115,7 @@ export function webviewScripts(): Record<string, PackageFile> {
   const text = 'text/plain; charset=utf-8';
   return {
     'script/soundtouch.js': { type: 'text/javascript', make: soundTouchScript },
+    'script/soundtouch-worklet.js': { type: 'text/javascript', make: soundTouchWorklet },
     'script/soundtouch.LICENSE.txt': { type: text, make: () => readFileSync(join(packageDir('soundtouchjs'), 'LICENSE'), 'utf8') },
     'script/nouislider.min.js': { type: 'text/javascript', make: slider('dist/nouislider.min.js') },
     'script/nouislider.min.css': { type: 'text/css', make: slider('dist/nouislider.min.css') },

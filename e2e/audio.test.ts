@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { peakLevels } from '../server/routes/audio';
 import { BASE, type Profile, useBrowser } from './browser';
 import { audio, bundleAudioHarness, openWithHarness, type HarnessBundle } from './audio-harness';
+import { runsOf, worstSpread } from './markers';
 
 let browser!: Browser;
 let bundle: HarnessBundle;
@@ -108,7 +109,8 @@ describe('pitch shifting on the compat engine', () => {
       plain: { src: sine('freq=440&seconds=10&amp=0.5'), backend: 'compat' },
     });
     await whenInited(page, 'shifted', 'plain');
-    await expect.poll(() => page.locator('script[src="/static/script/soundtouch.js"]').count()).toBe(1);
+    // The shifter runs on the audio thread: nothing of it is loaded into the page's main thread.
+    expect(await page.locator('script[src^="/static/script/soundtouch"]').count()).toBe(0);
     await audio(page, 'tap', 'master');
     await call(page, 'shifted', 'play');
     await sleep(400);
@@ -175,12 +177,12 @@ describe('peaks', () => {
 });
 
 describe('players of one page', () => {
-  it('two players started, sought and resumed together have no offset between their outputs', async () => {
+  it('two players of one transport started, sought and resumed together have no offset between their outputs', async () => {
     const { page } = await open();
     const impulse = (channel: number) => `${BASE}/audio/impulse.wav?seconds=6&channels=2&channel=${channel}&every=0.5&first=0.25`;
     await audio(page, 'mountPlayers', {
-      left: { src: impulse(0), backend: 'compat' },
-      right: { src: impulse(1), backend: 'waveform' },
+      left: { src: impulse(0), backend: 'compat', transport: 'page' },
+      right: { src: impulse(1), backend: 'waveform', transport: 'page' },
     });
     await whenInited(page, 'left', 'right');
     await audio(page, 'tap', 'master');
@@ -252,4 +254,52 @@ describe('the processing animation', () => {
     await audio(page, 'unmountAll');
     await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 3000 }).toBe(0);
   });
+});
+
+describe('the players of one transport', () => {
+  it.each<Profile>(['android', 'web'])(
+    '%s: four tracks driven by calls 30 ms apart stay in step through pauses, resumes and a seek, which lands where asked; a player of no transport is left alone',
+    async (profile) => {
+      const { page, errors } = await open(profile);
+      const rate = await audio<number>(page, 'deviceRate');
+      const mark = (track: number) => `${BASE}/audio/marks.wav?track=${track}&seconds=20&channels=2&rate=${rate}`;
+      const keys = ['a', 'b', 'c', 'd'];
+      await audio(page, 'mountPlayers', {
+        ...Object.fromEntries(keys.map((k, i) => [k, { src: mark(i), backend: i % 2 ? 'waveform' : 'compat', transport: 'preview', postTime: i === 0 }])),
+        solo: { src: mark(7), backend: 'compat', postTime: false },
+      });
+      await whenInited(page, ...keys, 'solo');
+      await audio(page, 'tapMarks', 'all', [0, 1, 2, 3, 7].map((i) => `?track=${i}&`));
+      const spread = (method: string, args: unknown[]) => audio(page, 'callSpread', keys, method, args, 30);
+      await spread('togglePlay', [true]);
+      await sleep(500);
+      await call(page, 'solo', 'play');
+      for (let cycle = 0; cycle < 3; cycle++) {
+        await sleep(500);
+        await spread('togglePlay', [false]);
+        await sleep(300);
+        await spread('togglePlay', [true]);
+      }
+      await sleep(500);
+      const seekCalled = (await audio<number>(page, 'contextTime')) * rate;
+      await spread('seek', [7.3]);
+      await sleep(800);
+      const m = await audio<{ start: number; codes: string[] }>(page, 'marks', 'all');
+      const [ra, rb, rc, rd, solo] = m.codes.map((c, i) => runsOf(new Uint8Array(Buffer.from(c, 'base64')), m.start, [0, 1, 2, 3, 7][i]));
+      const runs = [ra, rb, rc, rd];
+      // Played, paused and resumed four times: five stretches each, at least.
+      for (const r of runs) expect(r.length).toBeGreaterThanOrEqual(5);
+      expect(worstSpread(runs)).toBe(0);
+      for (const r of runs) {
+        const afterSeek = r.find((run) => run.from >= seekCalled)!;
+        expect(Math.abs(afterSeek.pos - Math.round(7.3 * rate))).toBeLessThanOrEqual(128);
+      }
+      // The lone player went on where it was: never at the position the others sought.
+      const seekPos = Math.round(7.3 * rate);
+      const soloAfter = solo.filter((r) => r.to > seekCalled + 0.2 * rate);
+      expect(soloAfter.length).toBeGreaterThan(0);
+      for (const r of soloAfter) expect(Math.abs(r.pos + (r.to - r.from) / 2 - seekPos)).toBeGreaterThan(rate);
+      expect(errors).toEqual([]);
+    },
+  );
 });

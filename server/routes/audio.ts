@@ -68,14 +68,18 @@ export function toneWav(fixture: Tone): Buffer {
 }
 
 export function toneMp3(fixture: Tone): Buffer {
-  const mono = toneFrames(fixture);
-  const channels = Math.min(2, fixture.channels);
-  const enc = new Mp3Encoder(channels, fixture.rate, 128);
+  return mp3Of(toneFrames(fixture), fixture.channels, fixture.rate, 128);
+}
+
+/** The frames of a PCM fixture as MP3 at `kbps`. */
+function mp3Of(mono: Int16Array, channels: number, rate: number, kbps: number): Buffer {
+  const ch = Math.min(2, channels);
+  const enc = new Mp3Encoder(ch, rate, kbps);
   const parts: Uint8Array[] = [];
   const block = 1152;
   for (let i = 0; i < mono.length; i += block) {
     const chunk = mono.subarray(i, i + block);
-    parts.push(channels === 2 ? enc.encodeBuffer(chunk, chunk) : enc.encodeBuffer(chunk));
+    parts.push(ch === 2 ? enc.encodeBuffer(chunk, chunk) : enc.encodeBuffer(chunk));
   }
   parts.push(enc.flush());
   return Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.byteLength)));
@@ -93,6 +97,56 @@ export function impulseWav(fixture: ImpulseTrain): Buffer {
   const at = new Set(impulseFrames(fixture));
   const frames = Math.round(fixture.seconds * fixture.rate);
   return wav(frames, fixture.channels, fixture.rate, (f, c) => (at.has(f) && (fixture.channel < 0 || fixture.channel === c) ? fixture.amp : 0));
+}
+
+/**
+ * Marker tracks: every sample is +amp or -amp after one bit of a 24-bit maximal-length
+ * sequence (period 16777215 samples, over five minutes at 48 kHz), track n starting
+ * `n * MARK_TRACK_SHIFT` bits into it. Any 24 consecutive samples name the track's position,
+ * so a position error shows whatever its size.
+ */
+export const MARK_DEGREE = 24;
+export const MARK_PERIOD = 2 ** MARK_DEGREE - 1;
+export const MARK_TRACK_SHIFT = 1_000_003;
+let markBitsCache: Uint8Array | null = null;
+
+/** The sequence's bits; bit n+k is bit k of the register at step n. */
+export function markBits(): Uint8Array {
+  if (markBitsCache) return markBitsCache;
+  const bits = new Uint8Array(MARK_PERIOD);
+  let state = 1;
+  for (let n = 0; n < MARK_PERIOD; n++) {
+    bits[n] = state & 1;
+    // Taps 24, 23, 22, 17.
+    const fb = (state ^ (state >> 1) ^ (state >> 2) ^ (state >> 7)) & 1;
+    state = (state >> 1) | (fb << (MARK_DEGREE - 1));
+  }
+  return (markBitsCache = bits);
+}
+
+export interface MarkTrack {
+  seconds: number;
+  channels: number;
+  rate: number;
+  amp: number;
+  track: number;
+}
+
+export function markWav(fixture: MarkTrack): Buffer {
+  const bits = markBits();
+  const shift = (fixture.track * MARK_TRACK_SHIFT) % MARK_PERIOD;
+  return wav(Math.round(fixture.seconds * fixture.rate), fixture.channels, fixture.rate, (f) =>
+    bits[(f + shift) % MARK_PERIOD] ? fixture.amp : -fixture.amp,
+  );
+}
+
+export function markMp3(fixture: MarkTrack, kbps: number): Buffer {
+  const bits = markBits();
+  const shift = (fixture.track * MARK_TRACK_SHIFT) % MARK_PERIOD;
+  const mono = new Int16Array(Math.round(fixture.seconds * fixture.rate));
+  const level = Math.round(fixture.amp * 32767);
+  for (let f = 0; f < mono.length; f++) mono[f] = bits[(f + shift) % MARK_PERIOD] ? level : -level;
+  return mp3Of(mono, fixture.channels, fixture.rate, kbps);
 }
 
 export const PEAK_SHAPES = ['steps', 'pairs', 'nested'] as const;
@@ -140,6 +194,16 @@ function impulseOf(q: Record<string, string | undefined>): ImpulseTrain {
     every: num(q, 'every', 0.5, 0.001, 600),
     first: num(q, 'first', 0.25, 0, 600),
     channel: Math.round(num(q, 'channel', -1, -1, 7)),
+  };
+}
+
+function markOf(q: Record<string, string | undefined>): MarkTrack {
+  return {
+    seconds: num(q, 'seconds', 3, 0.01, 340),
+    channels: Math.round(num(q, 'channels', 1, 1, 8)),
+    rate: Math.round(num(q, 'rate', 44100, 8000, 48000)),
+    amp: num(q, 'amp', 0.25, 0, 1),
+    track: Math.round(num(q, 'track', 0, 0, 15)),
   };
 }
 
@@ -192,6 +256,16 @@ export const audioRoutes: FastifyPluginAsync<{ state: ServerState }> = async (ap
     const fixture = impulseOf(request.query);
     reply.type('audio/wav').header('Cache-Control', 'no-store');
     return cached('imp' + JSON.stringify(fixture), () => impulseWav(fixture));
+  });
+  app.get<Query>('/audio/marks.wav', async (request, reply) => {
+    const fixture = markOf(request.query);
+    reply.type('audio/wav').header('Cache-Control', 'no-store');
+    return cached('mark' + JSON.stringify(fixture), () => markWav(fixture));
+  });
+  app.get<Query>('/audio/marks.mp3', async (request, reply) => {
+    const fixture = markOf(request.query);
+    reply.type('audio/mpeg').header('Cache-Control', 'no-store');
+    return cached('markmp3' + JSON.stringify(fixture), () => markMp3(fixture, num(request.query, 'kbps', 192, 32, 320)));
   });
   app.get<{ Params: { shape: string } }>('/audio/peaks/:shape', async (request, reply) => {
     const shape = request.params.shape.replace(/\.pcm$/, '');

@@ -1,37 +1,125 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Scheduler } from './audio-core';
+import { describe, expect, it } from 'vitest';
+import { ACTION_WINDOW_MS, LEAD, Timeline, type TimelineMember } from './audio-core';
 
-describe('the page scheduler', () => {
-  afterEach(() => vi.useRealTimers());
+/** A member that records the runs it was told to start. */
+function member(timeline: Timeline) {
+  const m = {
+    running: false as boolean,
+    held: null as number | null,
+    runs: [] as Array<[number, number]>,
+    startRun(at: number, from: number) {
+      m.runs.push([at, from]);
+    },
+    hold(pos: number) {
+      m.held = pos;
+    },
+  } satisfies TimelineMember & Record<string, unknown>;
+  timeline.members.add(m);
+  return m;
+}
 
-  it('gives every call of one action the same start time, a lead ahead of the first call', () => {
-    vi.useFakeTimers();
-    const clock = { currentTime: 10 };
-    const s = new Scheduler(clock, 0.08, 40);
-    const first = s.at();
-    clock.currentTime = 10.012;
-    vi.advanceTimersByTime(12);
-    const second = s.at();
-    vi.advanceTimersByTime(20);
-    expect([first, second, s.at()]).toEqual([10.08, 10.08, 10.08]);
+function setup() {
+  const clock = { currentTime: 10 };
+  let ms = 0;
+  const t = new Timeline(clock, () => ms);
+  const later = (s: number) => {
+    clock.currentTime += s;
+    ms += s * 1000;
+  };
+  const play = (m: ReturnType<typeof member>) => {
+    m.running = true;
+    t.play(m);
+  };
+  const pause = (m: ReturnType<typeof member>) => {
+    const mark = t.pause();
+    m.running = false;
+    t.left(mark.pos);
+    return mark;
+  };
+  return { clock, t, later, play, pause };
+}
+
+describe('the timeline of one transport', () => {
+  it('members started 30 ms apart share the first start while it lies ahead', () => {
+    const { t, later, play } = setup();
+    const [a, b] = [member(t), member(t)];
+    play(a);
+    later(0.03);
+    play(b);
+    expect(b.runs).toEqual(a.runs);
   });
 
-  it('a call after the window starts a new action', () => {
-    vi.useFakeTimers();
-    const clock = { currentTime: 5 };
-    const s = new Scheduler(clock, 0.08, 40);
-    s.at();
-    vi.advanceTimersByTime(41);
-    clock.currentTime = 5.041;
-    expect(s.at()).toBeCloseTo(5.121, 9);
+  it('members started one after another, 50 ms apart, run on one timeline: each starts where the first would be then', () => {
+    const { t, later, play } = setup();
+    const ms = [member(t), member(t), member(t), member(t)];
+    for (const m of ms) {
+      play(m);
+      later(0.05);
+    }
+    const starts = ms.map((m) => m.runs[0]);
+    // Each run's position minus its start time is the same: one timeline.
+    expect(new Set(starts.map(([at, from]) => +(at - from).toFixed(9))).size).toBe(1);
+    // The first starts a lead ahead; the later ones join as soon as they safely can.
+    expect(starts[0]).toEqual([10 + LEAD, 0]);
+    expect(starts[3][0]).toBeCloseTo(10.15 + LEAD / 2, 9);
+    expect(starts[3][1]).toBeCloseTo(0.15 + LEAD / 2 - LEAD, 9);
   });
 
-  it('a start time that the clock has (almost) reached is not handed out again', () => {
-    vi.useFakeTimers();
-    const clock = { currentTime: 1 };
-    const s = new Scheduler(clock, 0.08, 1000);
-    s.at();
-    clock.currentTime = 1.078; // a blocked main thread: the window is still open
-    expect(s.at()).toBeCloseTo(1.158, 9);
+  it('pauses of one action hold every member at the first pause’s position, however late they come; the resume starts there', () => {
+    const { t, later, play, pause } = setup();
+    const [a, b] = [member(t), member(t)];
+    play(a);
+    play(b);
+    later(2);
+    const first = pause(a);
+    later(ACTION_WINDOW_MS / 1000 - 0.01);
+    const second = pause(b);
+    expect(second).toEqual(first);
+    // Where the timeline stands a lead after the first call.
+    expect(first.pos).toBeCloseTo(2, 9);
+    expect(t.running).toBe(false);
+    later(1);
+    play(b);
+    expect(b.runs[1][1]).toBe(first.pos);
+  });
+
+  it('a pause after the window is an action of its own', () => {
+    const { t, later, play, pause } = setup();
+    const [a, b] = [member(t), member(t)];
+    play(a);
+    play(b);
+    later(1);
+    const first = pause(a);
+    later(ACTION_WINDOW_MS / 1000 + 0.05);
+    expect(pause(b).pos).toBeGreaterThan(first.pos);
+  });
+
+  it('a seek moves every running member at once; the same seek again from a later member moves nothing', () => {
+    const { t, later, play } = setup();
+    const [a, b, c] = [member(t), member(t), member(t)];
+    play(a);
+    play(b);
+    later(3);
+    expect(t.seek(42)).toBe(true);
+    expect([a.runs[1], b.runs[1], c.held]).toEqual([[13 + LEAD, 42], [13 + LEAD, 42], 42]);
+    later(0.04);
+    expect(t.seek(42)).toBe(false);
+    expect(a.runs.length).toBe(2);
+    // A member started while the others play joins them in place.
+    later(1);
+    play(c);
+    const [at, from] = c.runs[0];
+    expect(from - at).toBeCloseTo(42 - (13 + LEAD), 9);
+  });
+
+  it('a seek while stopped sets where the next start begins; a sound on its own timeline is not moved by another', () => {
+    const { clock, t, play } = setup();
+    const other = new Timeline(clock, () => 0);
+    const [a, lone] = [member(t), member(other)];
+    play(lone);
+    t.seek(7);
+    play(a);
+    expect(a.runs[0]).toEqual([10 + LEAD, 7]);
+    expect(lone.runs).toEqual([[10 + LEAD, 0]]);
   });
 });

@@ -7,29 +7,122 @@
  * private; both engines of the track player play through this core instead.
  */
 
-/** Holds the start and stop times that one transport action gives every sound of the page. */
-export class Scheduler {
-  private batch: { when: number; timer: ReturnType<typeof setTimeout> } | null = null;
+/** Seconds between a call and the moment its sound starts or stops: the audio thread must not have passed it. */
+export const LEAD = 0.08;
+/** A call this many milliseconds or less after the previous one of its kind belongs to the same action. */
+export const ACTION_WINDOW_MS = 100;
+
+/** One member of a timeline: a sound that starts and stops its own runs where the timeline says. */
+export interface TimelineMember {
+  /** Starts a run at context time `at` from `from` seconds of the track. */
+  startRun(at: number, from: number): void;
+  /** Where a paused member stands after its timeline moved without it. */
+  hold(pos: number): void;
+  readonly running: boolean;
+}
+
+/**
+ * The clock shared by the sounds of one transport (or held by one sound alone). While it
+ * runs, the position at context time t is `pos + (t - at)`, the same for every member; a
+ * member that starts while it runs joins in place. A call within the window of the previous
+ * one of its kind (a pause or a seek to the same place) belongs to the same action: it takes
+ * that action's position instead of making its own, however late its message arrived.
+ */
+export class Timeline {
+  readonly members = new Set<TimelineMember>();
+  /** Context time and position of the current run's start; `pos` alone while stopped. */
+  private at = 0;
+  private pos = 0;
+  private runningNow = false;
+  private lastPause: { ms: number; at: number; pos: number } | null = null;
+  private lastSeek: { ms: number; pos: number } | null = null;
 
   constructor(
     private readonly clock: { readonly currentTime: number },
-    /** Seconds between the first call of an action and the moment its sounds start. */
-    readonly lead = 0.08,
-    /** Calls arriving within this many milliseconds of the first belong to the same action. */
-    readonly windowMs = 40,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
+  get running(): boolean {
+    return this.runningNow;
+  }
+
+  /** The position in seconds at context time `t` (now by default). */
+  position(t = this.clock.currentTime): number {
+    return this.runningNow ? this.pos + Math.max(0, t - this.at) : this.pos;
+  }
+
   /**
-   * The context time at which the current action's sounds start, pause or restart. Every
-   * call within the window gets the same value, so their sources begin on one sample frame.
+   * Starts `member` as soon as it can: when the timeline is stopped it starts from its
+   * position `LEAD` from now (from `from` when given); when it runs, the member joins it
+   * in place, no earlier than the timeline's own start.
    */
-  at(): number {
+  play(member: TimelineMember, from?: number): void {
     const now = this.clock.currentTime;
-    if (this.batch && this.batch.when > now + 0.005) return this.batch.when;
-    if (this.batch) clearTimeout(this.batch.timer);
-    const batch = { when: now + this.lead, timer: setTimeout(() => this.batch === batch && (this.batch = null), this.windowMs) };
-    this.batch = batch;
-    return batch.when;
+    if (!this.runningNow) {
+      this.at = now + LEAD;
+      if (from !== undefined) this.pos = from;
+      this.runningNow = true;
+      this.lastPause = null;
+      member.startRun(this.at, this.pos);
+      return;
+    }
+    const at = Math.max(this.at, now + LEAD / 2);
+    member.startRun(at, this.position(at));
+  }
+
+  /**
+   * Where a member that pauses now holds: the position of the action it belongs to, which
+   * also gives the time its run ends. The timeline stops once no member runs.
+   */
+  pause(): { at: number; pos: number } {
+    const ms = this.now();
+    const last = this.lastPause;
+    let mark: { at: number; pos: number };
+    if (last && ms - last.ms <= ACTION_WINDOW_MS) mark = { at: last.at, pos: last.pos };
+    else {
+      const at = this.clock.currentTime + LEAD;
+      mark = { at, pos: this.position(at) };
+    }
+    this.lastPause = { ms, ...mark };
+    return mark;
+  }
+
+  /** A member stopped running: the timeline stops at `pos` once no member runs. */
+  left(pos: number): void {
+    if (!this.runningNow || [...this.members].some((m) => m.running)) return;
+    this.runningNow = false;
+    this.pos = pos;
+  }
+
+  /**
+   * Moves the timeline to `to` seconds; its running members restart there together. A seek
+   * to the same place within the window of the previous one is that seek again: nothing moves.
+   * Answers whether the timeline moved.
+   */
+  seek(to: number): boolean {
+    const ms = this.now();
+    const last = this.lastSeek;
+    this.lastSeek = { ms, pos: to };
+    if (last && ms - last.ms <= ACTION_WINDOW_MS && Math.abs(last.pos - to) < 1e-6) return false;
+    this.lastPause = null;
+    if (!this.runningNow) {
+      this.pos = to;
+      for (const m of this.members) m.hold(to);
+      return true;
+    }
+    this.at = this.clock.currentTime + LEAD;
+    this.pos = to;
+    for (const m of this.members) if (m.running) m.startRun(this.at, to);
+    else m.hold(to);
+    return true;
+  }
+
+  /** Stopped at `to` (a stop of every member, or the end of the tracks). */
+  rewind(to: number): void {
+    if (this.runningNow) return;
+    this.pos = to;
+    this.lastPause = null;
+    this.lastSeek = null;
   }
 }
 
@@ -37,7 +130,8 @@ export interface PageAudio {
   readonly ctx: AudioContext;
   /** Every sound of the page goes through this gain to the output. */
   readonly master: GainNode;
-  readonly scheduler: Scheduler;
+  /** The timelines of the page's transports, by the id that groups their players. */
+  readonly transports: Map<string, Timeline>;
   /** The page's loaded sounds, for the developer tools and measurements. */
   readonly sounds: Set<Sound>;
 }
@@ -52,7 +146,7 @@ export function pageAudio(scope: object = window): PageAudio {
     const ctx = new Ctor();
     const master = ctx.createGain();
     master.connect(ctx.destination);
-    audio = { ctx, master, scheduler: new Scheduler(ctx), sounds: new Set() };
+    audio = { ctx, master, transports: new Map(), sounds: new Set() };
     pages.set(scope, audio);
   }
   return audio;
@@ -85,22 +179,29 @@ export function decode(ctx: BaseAudioContext, data: ArrayBuffer): Promise<AudioB
   });
 }
 
+/** The timeline of transport `id` in a page, made at its first member. */
+export function transportTimeline(audio: PageAudio, id: string): Timeline {
+  let t = audio.transports.get(id);
+  if (!t) audio.transports.set(id, (t = new Timeline(audio.ctx)));
+  return t;
+}
+
 /**
  * One sound: fetched and decoded whole, played by a new buffer source per run. Events are
  * emitted synchronously, so a listener can wire nodes in the same task.
- * Graph: source → dry → output (the sound's own gain) → master.
+ * Graph: source → dry → output (the sound's own gain) → master. Its runs follow a timeline:
+ * its transport's, shared with the other sounds of that transport, or its own.
  */
-export class Sound {
+export class Sound implements TimelineMember {
   readonly output: GainNode;
-  /** Between the source and the sound's gain; a pitch shifter silences it and feeds `output`. */
+  /** Between the source and the sound's gain; a pitch shifter takes its place before `output`. */
   readonly dry: GainNode;
   buffer: AudioBuffer | null = null;
+  readonly timeline: Timeline;
   private source: AudioBufferSourceNode | null = null;
-  /** Position in seconds when not playing, or where the current run started. */
-  private offset = 0;
-  /** Context time at which the current run starts. */
-  private startedAt = 0;
-  private running = false;
+  /** Position in seconds while paused and its timeline runs on without it. */
+  private held = 0;
+  running = false;
   private unloaded = false;
   private listeners = new Map<SoundEvent, Set<(arg?: unknown) => void>>();
 
@@ -109,12 +210,16 @@ export class Sound {
     readonly src: string,
     /** Reads the encoded file; an address is fetched. */
     private readonly fetchData: (src: string) => Promise<ArrayBuffer> = fetchAddress,
+    /** The page's transport this sound plays in; none plays on its own. */
+    readonly transport: string | null = null,
   ) {
     this.output = audio.ctx.createGain();
     this.dry = audio.ctx.createGain();
     this.dry.connect(this.output);
     this.output.connect(audio.master);
     audio.sounds.add(this);
+    this.timeline = transport ? transportTimeline(audio, transport) : new Timeline(audio.ctx);
+    this.timeline.members.add(this);
   }
 
   on(event: SoundEvent, fn: (arg?: unknown) => void): void {
@@ -155,19 +260,17 @@ export class Sound {
     return this.running;
   }
 
-  /** The position in seconds. */
+  /** The position in seconds: the timeline's while it plays or while the timeline stands. */
   seek(): number {
-    if (!this.running) return this.offset;
-    const elapsed = Math.max(0, this.audio.ctx.currentTime - this.startedAt);
-    return Math.min(this.duration(), this.offset + elapsed);
+    const at = this.running || !this.timeline.running ? this.timeline.position() : this.held;
+    return Math.min(this.duration(), at);
   }
 
-  /** Moves to `seconds` (held within the track); a playing sound restarts there with the page's other sounds. */
+  /** Moves to `seconds` (held within the track): the sound's timeline moves, with every sound playing on it. */
   seekTo(seconds: number): void {
     if (!this.buffer || !Number.isFinite(seconds)) return;
     const to = Math.min(Math.max(0, seconds), this.duration());
-    if (this.running) this.startRun(to);
-    else this.offset = to;
+    this.timeline.seek(to);
     this.emit('seek');
   }
 
@@ -177,19 +280,20 @@ export class Sound {
       this.emit('playerror', new Error('not loaded'));
       return;
     }
-    if (this.offset >= this.duration()) this.offset = 0;
     if (this.audio.ctx.state === 'suspended') void this.audio.ctx.resume().catch(() => {});
-    this.startRun(this.offset);
     this.running = true;
+    const from = !this.timeline.running && this.timeline.position() >= this.duration() ? 0 : undefined;
+    this.timeline.play(this, from);
     this.emit('play');
   }
 
   pause(): void {
     if (!this.running) return;
-    const at = this.audio.scheduler.at();
-    this.offset = Math.min(this.duration(), this.offset + Math.max(0, at - this.startedAt));
-    this.retire(at);
+    const mark = this.timeline.pause();
+    this.held = Math.min(this.duration(), mark.pos);
+    this.retire(mark.at);
     this.running = false;
+    this.timeline.left(mark.pos);
     this.emit('pause');
   }
 
@@ -197,7 +301,9 @@ export class Sound {
     const was = this.running;
     this.retire(0);
     this.running = false;
-    this.offset = 0;
+    this.held = 0;
+    this.timeline.left(0);
+    this.timeline.rewind(0);
     if (was || this.buffer) this.emit('stop');
   }
 
@@ -215,6 +321,11 @@ export class Sound {
     this.running = false;
     this.unloaded = true;
     this.audio.sounds.delete(this);
+    this.timeline.members.delete(this);
+    this.timeline.left(this.timeline.position());
+    if (this.transport && this.timeline.members.size === 0 && this.audio.transports.get(this.transport) === this.timeline) {
+      this.audio.transports.delete(this.transport);
+    }
     this.emit('stop');
     this.listeners.clear();
     this.output.disconnect();
@@ -222,9 +333,12 @@ export class Sound {
     this.buffer = null;
   }
 
-  /** Starts a new run at `from` seconds at the page's common start time, ending the old one then. */
-  private startRun(from: number): void {
-    const at = this.audio.scheduler.at();
+  hold(pos: number): void {
+    this.held = Math.min(this.duration(), pos);
+  }
+
+  /** Starts a run at context time `at` from `from` seconds, ending the old one then. */
+  startRun(at: number, from: number): void {
     this.retire(at);
     const source = this.audio.ctx.createBufferSource();
     source.buffer = this.buffer;
@@ -233,13 +347,12 @@ export class Sound {
       if (this.source !== source) return;
       this.source = null;
       this.running = false;
-      this.offset = this.duration();
+      this.held = this.duration();
+      this.timeline.left(this.duration());
       this.emit('end');
     };
-    source.start(at, from);
+    source.start(at, Math.min(from, this.duration()));
     this.source = source;
-    this.offset = from;
-    this.startedAt = at;
   }
 
   private retire(at: number): void {

@@ -60,11 +60,11 @@ export default defineComponent({
     cores.set(this, markRaw(makeCore(this as unknown as ModuleVm)));
   },
   methods: {
-    createWaveformPlayer(domId: string, src: string, volume: number, hide: boolean, postTime: boolean) {
-      return core(this).createWaveformPlayer(domId, src, volume, hide, postTime);
+    createWaveformPlayer(domId: string, src: string, volume: number, hide: boolean, postTime: boolean, transport?: string | null) {
+      return core(this).createWaveformPlayer(domId, src, volume, hide, postTime, transport);
     },
-    createCompatPlayer(src: string, volume: number, postTime: boolean, pitchable: boolean) {
-      return core(this).createCompatPlayer(src, volume, postTime, pitchable);
+    createCompatPlayer(src: string, volume: number, postTime: boolean, pitchable: boolean, transport?: string | null) {
+      return core(this).createCompatPlayer(src, volume, postTime, pitchable, transport);
     },
     drawPCM(domId: string, path: string) {
       return core(this).drawPCM(domId, path);

@@ -69,7 +69,15 @@ class FakeWaveform extends FakeSound {
   destroyed = false;
 }
 
-function setup(opts: { os?: { name: string; version: string }; scriptFails?: boolean } = {}) {
+/** A shifter that records its pitch; `fails` makes the build reject, as a module that cannot load. */
+interface FakeShifter {
+  sound: unknown;
+  pitch: number[];
+  disconnected: boolean;
+}
+
+function setup(opts: { os?: { name: string; version: string }; scriptFails?: boolean; shifterFails?: boolean } = {}) {
+  const shifters: FakeShifter[] = [];
   const calls: Array<[string, unknown[]]> = [];
   const metas: SoundMeta[] = [];
   const scripts: string[] = [];
@@ -94,6 +102,12 @@ function setup(opts: { os?: { name: string; version: string }; scriptFails?: boo
   };
   const made: { compat: FakeSound[]; waveform: FakeWaveform[]; drawers: Drawer[] } = { compat: [], waveform: [], drawers: [] };
   const engines: Engines = {
+    pitchShifter: async (sound, semitones) => {
+      if (opts.shifterFails) throw undefined;
+      const sh: FakeShifter = { sound, pitch: [semitones], disconnected: false };
+      shifters.push(sh);
+      return { setPitch: (v) => sh.pitch.push(v), disconnect: () => (sh.disconnected = true) };
+    },
     compat: (src) => {
       const s = new FakeSound(src);
       made.compat.push(s);
@@ -124,7 +138,7 @@ function setup(opts: { os?: { name: string; version: string }; scriptFails?: boo
     },
   };
   const mod = new WaveRender(host, engines, window as any);
-  return { mod, host, calls, metas, scripts, made };
+  return { mod, host, calls, metas, scripts, made, shifters };
 }
 
 function playerWindow(id: string) {
@@ -291,73 +305,39 @@ describe('transport', () => {
 });
 
 describe('pitch shifter', () => {
-  function fakeShifterLib() {
-    const made: any[] = [];
-    (window as any).SoundTouchJS = {
-      PitchShifter: class {
-        tempo = 0;
-        pitchSemitones = 0;
-        percentagePlayed = -1;
-        connectedTo: unknown = null;
-        constructor(
-          readonly ctx: unknown,
-          readonly buffer: unknown,
-          readonly size: number,
-        ) {
-          made.push(this);
-        }
-        connect(node: unknown) {
-          this.connectedTo = node;
-        }
-        disconnect() {
-          this.connectedTo = null;
-        }
-      },
-    };
-    return made;
-  }
-
-  it('is built after load from the page context and the decoded buffer, keeps an early pitch, and feeds the track gain', async () => {
-    const shifters = fakeShifterLib();
-    const { mod, made, scripts } = setup();
+  it('is built after load behind the loaded sound, keeps an early pitch, takes later ones at once and goes with the player', async () => {
+    const { mod, made, shifters } = setup();
     await mod.createCompatPlayer('http://x/a.mp3', 100, false, true);
     mod.setPitchValue(12); // sent by the component as soon as it hears "ready"
+    expect(shifters).toEqual([]);
     made.compat[0].loaded(10);
-    await vi.waitFor(() => expect(shifters.length).toBe(1));
-    const [ps] = shifters;
-    const sound = made.compat[0];
-    expect(scripts).toEqual([SCRIPTS.pitchShifter]);
-    expect([ps.ctx, ps.buffer, ps.size, ps.tempo, ps.pitchSemitones]).toEqual([sound.audio.ctx, sound.buffer, 1024, 1, 12]);
-    expect(sound.dry.gain.value).toBe(0);
-    sound.pos = 5;
-    sound.play();
-    expect([ps.connectedTo, ps.percentagePlayed]).toEqual([sound.output, 0.5]);
-    sound.seekTo(2);
-    expect(ps.percentagePlayed).toBe(0.2);
-    sound.pause();
-    expect(ps.connectedTo).toBe(null);
+    await vi.waitFor(() => expect(mod._pitchShiftControl).not.toBe(null));
+    const [sh] = shifters;
+    expect(sh.sound).toBe(made.compat[0]);
+    expect(sh.pitch.at(-1)).toBe(12);
     mod.setPitchValue(-3);
-    expect(ps.pitchSemitones).toBe(-3);
-    sound.play();
+    expect(sh.pitch.at(-1)).toBe(-3);
     mod.destroy();
-    expect(ps.connectedTo).toBe(null);
+    expect(sh.disconnected).toBe(true);
   });
 
-  it('a shifter script that cannot load leaves the track playing without it, logged', async () => {
-    const { mod, made, calls } = setup({ scriptFails: true });
+  it('a shifter that cannot be built leaves the track playing without it, logged', async () => {
+    const { mod, made, calls } = setup({ shifterFails: true });
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     await mod.createCompatPlayer('http://x/a.mp3', 100, false, true);
     made.compat[0].loaded();
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('[kelpo]create tone failed!', undefined));
-    expect(made.compat[0].dry.gain.value).toBe(1);
     expect(calls).toEqual([['playerCreateSuccessful', []]]);
     expect(mod._pitchShiftControl).toBe(null);
   });
 
-  it('setPitchValue without a shifter changes nothing audible', async () => {
-    const { mod } = setup();
+  it('a player that is not pitchable gets no shifter; setPitchValue without one changes nothing', async () => {
+    const { mod, made, shifters } = setup();
+    await mod.createCompatPlayer('http://x/a.mp3', 100, false, false);
+    made.compat[0].loaded();
     mod.setPitchValue(5);
-    expect(mod._pitchShiftControl).toBe(null);
+    await Promise.resolve();
+    expect([shifters, mod._pitchShiftControl]).toEqual([[], null]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { pageAudio, Sound } from './audio-core';
 import { BarRenderer, EmptyDrawer, type BarLook, type Drawer } from './bars';
 import { parsePeaks, type PcmPeaks } from './peaks';
+import { audioThreadShifter, PITCH_WORKLET, type PitchShifter } from './pitch';
 import { WaveformPlayer } from './waveform';
 
 /** The position report sent to the player component. */
@@ -52,30 +53,25 @@ export interface WaveformEngine {
 
 export type CompatEngine = Pick<Sound, 'on' | 'load' | 'duration' | 'seek' | 'seekTo' | 'playing' | 'play' | 'pause' | 'stop' | 'volume' | 'unload' | 'buffer' | 'output' | 'dry' | 'audio'>;
 
+/** `transport`: the page's transport whose timeline the sound shares; none plays on its own. */
 export interface Engines {
-  waveform(src: string, drawer: Drawer): WaveformEngine;
-  compat(src: string): CompatEngine;
+  waveform(src: string, drawer: Drawer, transport: string | null): WaveformEngine;
+  compat(src: string, transport: string | null): CompatEngine;
+  /** Puts a pitch shifter behind a loaded sound. */
+  pitchShifter(sound: CompatEngine, semitones: number): Promise<PitchShifter>;
 }
 
 /** The engines of one page web view, whose global scope holds the page's audio context. */
 export function pageEngines(scope: object, fetchData?: (src: string) => Promise<ArrayBuffer>): Engines {
   return {
-    waveform: (src, drawer) => new WaveformPlayer(pageAudio(scope), src, drawer, fetchData),
-    compat: (src) => new Sound(pageAudio(scope), src, fetchData),
+    waveform: (src, drawer, transport) => new WaveformPlayer(pageAudio(scope), src, drawer, fetchData, transport),
+    compat: (src, transport) => new Sound(pageAudio(scope), src, fetchData, transport),
+    pitchShifter: audioThreadShifter,
   };
 }
 
-/** The pitch shifter as soundtouchjs offers it. */
-interface PitchShifter {
-  tempo: number;
-  pitchSemitones: number;
-  percentagePlayed: number;
-  connect(node: AudioNode): void;
-  disconnect(): void;
-}
-
 export const SCRIPTS = {
-  pitchShifter: '/static/script/soundtouch.js',
+  pitchShifter: PITCH_WORKLET,
   unmuteIOS: '/static/script/unmute-ios.js',
 } as const;
 
@@ -83,7 +79,6 @@ const REPORT_EVERY_MS = 32;
 
 type WebViewGlobals = Window &
   typeof globalThis & {
-    SoundTouchJS?: { PitchShifter: new (ctx: BaseAudioContext, buffer: AudioBuffer, size: number) => PitchShifter };
     unmuteIOS?: (ctx: AudioContext | null, allowBackground: boolean, forceIOS: boolean) => unknown;
     webkitAudioContext?: typeof AudioContext;
   };
@@ -137,7 +132,8 @@ export class WaveRender {
     return { height: container.clientHeight, barWidth: 2, barGap: null, color: '#fff', pixelRatio: this.win.devicePixelRatio || 1 };
   }
 
-  async createWaveformPlayer(domId: string, src: string, volume: number, hide: boolean, postTime: boolean): Promise<void> {
+  /** A transport id groups the page's players on one timeline; none (or "") plays on its own. */
+  async createWaveformPlayer(domId: string, src: string, volume: number, hide: boolean, postTime: boolean, transport?: string | null): Promise<void> {
     this.implementationType_ = 'waveform';
     if (this.volume_ === null) this.volume_ = volume;
     let engine: WaveformEngine;
@@ -148,7 +144,7 @@ export class WaveRender {
       drawer.init();
       const source = src.startsWith('file:///') ? await this.host.readAsDataURL(src) : src;
       if (this.host.disposed) return drawer.destroy();
-      engine = this.engines.waveform(source, drawer);
+      engine = this.engines.waveform(source, drawer, transport || null);
     } catch (e) {
       this.host.s.playerCreateFailed(errorText(e));
       return;
@@ -165,11 +161,11 @@ export class WaveRender {
     engine.load();
   }
 
-  async createCompatPlayer(src: string, volume: number, postTime: boolean, pitchable: boolean): Promise<void> {
+  async createCompatPlayer(src: string, volume: number, postTime: boolean, pitchable: boolean, transport?: string | null): Promise<void> {
     this.implementationType_ = 'compat';
     if (this.volume_ === null) this.volume_ = volume;
     // The sound library is the page's own sound core, built into this module.
-    const sound = this.engines.compat(src);
+    const sound = this.engines.compat(src, transport || null);
     sound.on('load', () => {
       if (this.host.disposed) return;
       if (pitchable) void this.buildShifter(sound);
@@ -188,39 +184,18 @@ export class WaveRender {
   }
 
   /**
-   * Puts the pitch shifter behind the track's own gain: the track is heard through the
-   * shifter only, while the page's master output stays as it is for every other player.
+   * Puts the pitch shifter between the track's source and its own gain: the track is heard
+   * through the shifter only, while the page's master output stays as it is for every other player.
    */
   private async buildShifter(sound: CompatEngine): Promise<void> {
     try {
-      await this.host.importScript(SCRIPTS.pitchShifter);
-      if (this.sound !== sound || this.host.disposed || !sound.buffer) return;
-      const Shifter = this.win.SoundTouchJS?.PitchShifter;
-      if (!Shifter) throw new Error('pitch shifter missing');
-      const shifter = new Shifter(sound.audio.ctx, sound.buffer, 1024);
-      shifter.tempo = 1;
-      shifter.pitchSemitones = this.pitch_;
-      const place = () => {
-        const total = sound.duration();
-        shifter.percentagePlayed = total > 0 ? sound.seek() / total : 0;
-      };
-      let connected = false;
-      const connect = () => {
-        place();
-        if (!connected) shifter.connect(sound.output);
-        connected = true;
-      };
-      const disconnect = () => {
-        if (connected) shifter.disconnect();
-        connected = false;
-      };
-      sound.dry.gain.value = 0;
-      sound.on('play', connect);
-      sound.on('pause', disconnect);
-      sound.on('stop', disconnect);
-      sound.on('end', disconnect);
-      sound.on('seek', place);
-      if (sound.playing()) connect();
+      const shifter = await this.engines.pitchShifter(sound, this.pitch_);
+      if (this.sound !== sound || this.host.disposed) {
+        shifter.disconnect();
+        return;
+      }
+      // A pitch that came while it was being built.
+      shifter.setPitch(this.pitch_);
       this._pitchShiftControl = shifter;
     } catch (e) {
       console.error('[kelpo]create tone failed!', e);
@@ -269,7 +244,7 @@ export class WaveRender {
   setPitchValue(semitones: number): void {
     if (!Number.isFinite(Number(semitones))) return;
     this.pitch_ = Number(semitones);
-    if (this._pitchShiftControl) this._pitchShiftControl.pitchSemitones = this.pitch_;
+    this._pitchShiftControl?.setPitch(this.pitch_);
   }
 
   getDuration(): number | undefined {

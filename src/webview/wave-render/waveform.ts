@@ -17,8 +17,9 @@ export class WaveformPlayer {
     src: string,
     readonly drawer: Drawer,
     fetchData?: (src: string) => Promise<ArrayBuffer>,
+    transport: string | null = null,
   ) {
-    this.sound = new Sound(audio, src, fetchData);
+    this.sound = new Sound(audio, src, fetchData, transport);
     this.sound.on('load', () => {
       if (this.drawer instanceof BarRenderer && this.sound.buffer) {
         const width = this.drawer.getWidth();

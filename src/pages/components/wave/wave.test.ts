@@ -124,7 +124,7 @@ describe('loading', () => {
     const { vm, mod } = await mountWave({ initVolume: 70, postTime: false, hide: true });
     expect(calls(mod, 'enableIOSAudioOnSilent', 'createWaveformPlayer', 'createCompatPlayer')).toEqual([
       ['enableIOSAudioOnSilent', []],
-      ['createWaveformPlayer', [vm.domId, 'https://cdn.test/a.mp3', 70, true, false]],
+      ['createWaveformPlayer', [vm.domId, 'https://cdn.test/a.mp3', 70, true, false, '']],
     ]);
     expect(document.querySelector(`#${vm.domId} .available`)).not.toBe(null);
     await ready(mod);
@@ -145,8 +145,9 @@ describe('loading', () => {
   it('compat: the peaks path goes to drawPCM while the engine loads; the notice shows until drawn', async () => {
     let resolvePath: (p: string) => void = () => {};
     const pcm = vi.fn(() => new Promise<string>((r) => (resolvePath = r)));
-    const { vm, mod, w } = await mountWave({ backend: 'compat', pcm, pitchable: true });
-    expect(calls(mod, 'createCompatPlayer')).toEqual([['createCompatPlayer', ['https://cdn.test/a.mp3', 100, true, true]]]);
+    const { vm, mod, w } = await mountWave({ backend: 'compat', pcm, pitchable: true, transport: 'preview-1' });
+    // The transport id goes with the engine, so the module puts the track on that timeline.
+    expect(calls(mod, 'createCompatPlayer')).toEqual([['createCompatPlayer', ['https://cdn.test/a.mp3', 100, true, true, 'preview-1']]]);
     expect(pcm).toHaveBeenCalledTimes(1);
     await ready(mod);
     expect(w.find('.k-wave-notice').text()).toBe('文件已可播放，正在后台加载波形');
