@@ -19,6 +19,7 @@ import { testControlRoutes } from './routes/test-controls';
 import { tamperedPackageRoutes } from './routes/tampered-package';
 import { versionRoutes, versionTestRoutes } from './routes/version';
 import { ServerState } from './state';
+import { taskRoutes, taskTestRoutes } from './tasks';
 
 export { ServerState } from './state';
 
@@ -85,6 +86,8 @@ export async function buildServer(
   await app.register(versionRoutes, { prefix: '/api', state });
   await app.register(versionTestRoutes, { prefix: '/__test', state });
   await app.register(tamperedPackageRoutes, { state });
+  await app.register(taskRoutes, { state });
+  await app.register(taskTestRoutes, { prefix: '/__test', state });
 
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   if (distDir) {

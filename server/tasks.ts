@@ -1,4 +1,414 @@
-import { statePart } from './state';
+import { randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { authenticate } from './auth';
+import { bodyRecord, fail, ok } from './envelope';
+import { toneMp3, toneWav } from './routes/audio';
+import { statePart, type ServerState } from './state';
+
+// The task table of the four tools: records that move from processing to done (or failed),
+// trial result files, unlocking against paid points, download tickets that count down the
+// downloads left, and the server-side mix and pitch/tempo jobs with their result poll.
+
+export const TASK_TOOLS = ['vocal-remover', 'stem-separator', 'lossless-pitch', 'de-reverb'] as const;
+export type TaskTool = (typeof TASK_TOOLS)[number];
+
+/** How a task ends its processing. */
+export type TaskOutcome = 'done' | 'fail' | 'stuck';
+
+export interface TaskRecord {
+  id: number;
+  tool: TaskTool;
+  status: 0 | 1 | 2;
+  type: 0 | 1;
+  length: number;
+  songMaxDuration: number;
+  cost: number;
+  lossless: boolean;
+  downloadCount: number;
+  userFileName: string;
+  files: { track: string; file: string }[];
+  style?: number;
+  stems?: unknown;
+  config?: unknown;
+  pitch?: number;
+}
+
+/** How the stand-in plays a task; not sent to the client. */
+export interface TaskScript {
+  outcome: TaskOutcome;
+  /** GETs answered with status 0 (the client's two at page start count) before the outcome. */
+  processingGets: number;
+  /** Or: ms of processing; when set, the wall time decides instead of the GET count. */
+  processingMs?: number;
+  /** GET answers a refusal ("文件不存在"). */
+  expired: boolean;
+  /** Ticket addresses answer 403 when used a second time. */
+  oneTimeTickets: boolean;
+  /** Ticket addresses answer this status instead of the file. */
+  ticketStatus?: number;
+  /** The name tickets and job results give, in place of the made one. */
+  fileName?: string;
+  /** Result polls that answer "not ready" before a job's address comes. */
+  jobPolls: number;
+  /** Seconds of the full files the tickets serve. */
+  fileSeconds: number;
+}
+
+interface TaskEntry {
+  record: TaskRecord;
+  script: TaskScript;
+  /** GETs of the record since processing began. */
+  gets: number;
+  startedAt: number;
+}
+
+interface Ticket {
+  taskId: number;
+  freq: number;
+  seconds: number;
+  flac: boolean;
+  uses: number;
+}
+
+export interface JobEntry {
+  taskId: number;
+  tool: TaskTool;
+  kind: 'mix' | 'scale';
+  modelType?: string;
+  body: unknown;
+  polls: number;
+  ticket: string;
+  name: string;
+}
+
+interface TaskPart {
+  tasks: Map<number, TaskEntry>;
+  tickets: Map<string, Ticket>;
+  jobs: Map<string, JobEntry>;
+  nextId: number;
+}
+
+const part = statePart<TaskPart>(
+  () => ({ tasks: new Map(), tickets: new Map(), jobs: new Map(), nextId: 800 }),
+  (p) => {
+    p.tasks.clear();
+    p.tickets.clear();
+    p.jobs.clear();
+    p.nextId = 800;
+  },
+);
+
+export const TRIAL_SECONDS = 30;
+const DEFAULT_SCRIPT: TaskScript = {
+  outcome: 'done',
+  processingGets: 3,
+  expired: false,
+  oneTimeTickets: false,
+  jobPolls: 2,
+  fileSeconds: 8,
+};
+
+export const NOT_FOUND = '文件不存在';
+export const NO_DOWNLOADS_LEFT = '该文件的下载次数已用完';
+export const NO_LOSSLESS = '该文件不支持下载无损格式';
+export const NOT_DONE = '文件未完成处理';
+
+const isTool = (v: unknown): v is TaskTool => (TASK_TOOLS as readonly string[]).includes(v as string);
+
+/** The stem keys of a task, in the order its trial files list them. */
+export function trialTracks(record: TaskRecord): string[] {
+  switch (record.tool) {
+    case 'vocal-remover':
+      return Array.isArray(record.stems) ? record.stems.map(String) : [];
+    case 'stem-separator': {
+      let list: unknown = record.stems;
+      if (typeof list === 'string') {
+        try {
+          list = JSON.parse(list);
+        } catch {
+          list = [];
+        }
+      }
+      const names = Array.isArray(list) ? list.map((s) => String((s as { cname?: unknown }).cname ?? '')) : [];
+      return [...names, '其他'];
+    }
+    case 'lossless-pitch':
+      return ['ai', 'normal'];
+    case 'de-reverb':
+      return ['ai', 'reverb'];
+  }
+}
+
+/** A distinct tone per stem, so that a listener can tell the stems apart. */
+export function stemFreq(index: number): number {
+  return 220 + index * 110;
+}
+
+function defaultsFor(tool: TaskTool): Partial<TaskRecord> {
+  switch (tool) {
+    case 'vocal-remover':
+      return { style: 26, stems: ['vocals', 'inst', 'inst_con', 'inst_agg'], config: {} };
+    case 'stem-separator':
+      return { stems: JSON.stringify([{ cname: '鼓', rawName: 'drums' }, { cname: '贝斯', rawName: 'bass' }]) };
+    case 'lossless-pitch':
+      return { pitch: 2 };
+    case 'de-reverb':
+      return { style: 0 };
+  }
+}
+
+/** Adds a task; fields not given take the defaults. */
+export function createTask(
+  state: ServerState,
+  fields: Partial<TaskRecord> & { tool: TaskTool },
+  script: Partial<TaskScript> = {},
+): TaskRecord {
+  const p = part(state);
+  const id = fields.id ?? p.nextId++;
+  const record: TaskRecord = {
+    id,
+    status: 0,
+    type: 0,
+    length: 200,
+    songMaxDuration: 600,
+    cost: 12,
+    lossless: true,
+    downloadCount: 5,
+    userFileName: 'demo.flac',
+    files: [],
+    ...defaultsFor(fields.tool),
+    ...fields,
+  };
+  p.tasks.set(id, { record, script: { ...DEFAULT_SCRIPT, ...script }, gets: 0, startedAt: Date.now() });
+  return record;
+}
+
+export function taskEntry(state: ServerState, id: number): TaskEntry | undefined {
+  return part(state).tasks.get(id);
+}
+
+export function jobsOf(state: ServerState): JobEntry[] {
+  return [...part(state).jobs.values()];
+}
+
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`;
+}
+
+/** One GET of a processing task moves its clock; at the end it takes its outcome. */
+function tick(entry: TaskEntry, request: FastifyRequest): void {
+  const { record, script } = entry;
+  if (record.status !== 0) return;
+  entry.gets += 1;
+  if (script.outcome === 'stuck') return;
+  const due = script.processingMs !== undefined ? Date.now() - entry.startedAt >= script.processingMs : entry.gets > script.processingGets;
+  if (!due) return;
+  if (script.outcome === 'fail') {
+    record.status = 1;
+    return;
+  }
+  record.status = 2;
+  record.files =
+    record.type === 0
+      ? trialTracks(record).map((track, i) => ({
+          track,
+          file: `${origin(request)}/audio/sine.mp3?seconds=${TRIAL_SECONDS}&freq=${stemFreq(i)}&amp=0.3&task=${record.id}`,
+        }))
+      : [];
+}
+
+type TaskLookup = { entry: TaskEntry; error?: undefined } | { entry?: undefined; error: ReturnType<typeof fail> };
+
+function lookup(state: ServerState, tool: string, rawId: string): TaskLookup {
+  const id = Number(rawId);
+  const entry = Number.isInteger(id) ? part(state).tasks.get(id) : undefined;
+  if (!entry || entry.record.tool !== tool || entry.script.expired) return { error: fail(404, NOT_FOUND) };
+  return { entry };
+}
+
+function baseName(record: TaskRecord): string {
+  const dot = record.userFileName.lastIndexOf('.');
+  return dot > 0 ? record.userFileName.slice(0, dot) : record.userFileName;
+}
+
+function issueTicket(state: ServerState, entry: TaskEntry, freq: number, flac: boolean): string {
+  const id = randomBytes(12).toString('hex');
+  part(state).tickets.set(id, { taskId: entry.record.id, freq, seconds: entry.script.fileSeconds, flac, uses: 0 });
+  return id;
+}
+
+/** One download of a stem: counts down the downloads left. */
+function ticket(state: ServerState, request: FastifyRequest, entry: TaskEntry, stem: string, ext: string) {
+  const { record } = entry;
+  if (record.status !== 2) return fail(-1, NOT_DONE);
+  if (ext !== 'mp3' && ext !== 'flac') return fail(400, '格式须为 mp3 或 flac');
+  const flacAllowed = record.tool === 'de-reverb' || (record.lossless && record.type === 1);
+  if (ext === 'flac' && !flacAllowed) return fail(-1, NO_LOSSLESS);
+  if (record.downloadCount <= 0) return fail(-1, NO_DOWNLOADS_LEFT);
+  const tracks = trialTracks(record);
+  const index = Math.max(0, tracks.indexOf(stem));
+  record.downloadCount -= 1;
+  const id = issueTicket(state, entry, stemFreq(index), ext === 'flac');
+  return ok({
+    url: `${origin(request)}/task-files/${id}`,
+    name: entry.script.fileName ?? `${baseName(record)}_${stem}.${ext}`,
+    downloadCountLeft: record.downloadCount,
+  });
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** Why a job's body is refused, or null. */
+export function jobBodyError(record: TaskRecord, kind: 'mix' | 'scale', body: unknown): string | null {
+  if (kind === 'scale') {
+    const b = bodyRecord(body);
+    if (!Number.isInteger(b.time) || (b.time as number) < 50 || (b.time as number) > 150) return 'time 须为 50 到 150 的整数';
+    if (!Number.isInteger(b.pitch) || (b.pitch as number) < -15 || (b.pitch as number) > 15) return 'pitch 须为 -15 到 15 的整数';
+    if (b.time === 100 && b.pitch === 0) return '音调与时长均未改变';
+    return null;
+  }
+  if (record.tool === 'stem-separator') {
+    if (!Array.isArray(body) || body.length === 0) return '混音轨道不能为空';
+    const ok = body.every((t) => typeof t === 'object' && t !== null && typeof (t as { name?: unknown }).name === 'string' && isNum((t as { value?: unknown }).value));
+    return ok ? null : '混音轨道格式错误';
+  }
+  const b = bodyRecord(body);
+  const keys = Object.keys(b);
+  if (keys.length === 0) return '混音轨道不能为空';
+  const stems = trialTracks(record);
+  if (!keys.every((k) => stems.includes(k))) return '混音轨道不存在';
+  if (!keys.every((k) => isNum(b[k]) && (b[k] as number) >= 0 && (b[k] as number) <= 150)) return '音量须在 0 到 150 之间';
+  return null;
+}
+
+function startJob(state: ServerState, entry: TaskEntry, kind: 'mix' | 'scale', body: unknown, modelType?: string) {
+  const { record } = entry;
+  if (record.status !== 2) return fail(-1, NOT_DONE);
+  if (kind === 'scale' && record.tool !== 'vocal-remover') return fail(404, '接口不存在');
+  if (modelType !== undefined && !['default', 'conserve', 'aggressive'].includes(modelType)) return fail(400, '算法类型错误');
+  const refused = jobBodyError(record, kind, body);
+  if (refused) return fail(400, refused);
+  if (record.downloadCount <= 0) return fail(-1, NO_DOWNLOADS_LEFT);
+  record.downloadCount -= 1;
+  const token = randomBytes(12).toString('hex');
+  const name = entry.script.fileName ?? `${baseName(record)}_${kind === 'mix' ? 'mix' : 'scale'}.mp3`;
+  part(state).jobs.set(token, {
+    taskId: record.id,
+    tool: record.tool,
+    kind,
+    modelType,
+    body,
+    polls: 0,
+    ticket: issueTicket(state, entry, kind === 'mix' ? 330 : 550, false),
+    name,
+  });
+  return ok({ url: token, downloadCountLeft: record.downloadCount });
+}
+
+function pollJob(state: ServerState, request: FastifyRequest, entry: TaskEntry, token: string) {
+  const job = part(state).jobs.get(token);
+  if (!job || job.taskId !== entry.record.id) return fail(-1, '任务不存在');
+  job.polls += 1;
+  if (job.polls <= entry.script.jobPolls) return ok({ url: '', name: '' });
+  return ok({ url: `${origin(request)}/task-files/${job.ticket}`, name: job.name });
+}
+
+type P = { Params: { id: string; a?: string; b?: string; c?: string } };
+
+export const taskRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app, { state }) => {
+  for (const tool of TASK_TOOLS) {
+    app.get<P>(`/api/${tool}/:id`, async (request) => {
+      const { entry, error } = lookup(state, tool, request.params.id);
+      if (error) return error;
+      tick(entry, request);
+      return ok(entry.record);
+    });
+
+    app.post<P>(`/api/${tool}/:id/unlock`, async (request) => {
+      const auth = authenticate(state, request);
+      if (auth.error) return auth.error;
+      const { entry, error } = lookup(state, tool, request.params.id);
+      if (error) return error;
+      const { record } = entry;
+      if (record.type !== 0) return fail(-1, '该歌曲已是完整版');
+      if (record.status !== 2) return fail(-1, NOT_DONE);
+      if (auth.user.num < record.cost) return fail(-10, '付费点数不足');
+      auth.user.num -= record.cost;
+      record.type = 1;
+      record.status = 0;
+      record.files = [];
+      entry.gets = 0;
+      entry.startedAt = Date.now();
+      return ok({});
+    });
+
+    app.post<P>(`/api/${tool}/:id/download/:a`, async (request) => {
+      const { entry, error } = lookup(state, tool, request.params.id);
+      if (error) return error;
+      const a = request.params.a ?? '';
+      if (tool === 'stem-separator') return a === 'mix' ? startJob(state, entry, 'mix', request.body) : fail(404, '接口不存在');
+      if (tool === 'vocal-remover') return fail(404, '接口不存在');
+      return ticket(state, request, entry, 'ai', a);
+    });
+
+    app.post<P>(`/api/${tool}/:id/download/:a/:b`, async (request) => {
+      const { entry, error } = lookup(state, tool, request.params.id);
+      if (error) return error;
+      const { a = '', b = '' } = request.params;
+      if (b === 'result') return pollJob(state, request, entry, a);
+      if (tool === 'stem-separator') return ticket(state, request, entry, a, b);
+      if (tool === 'vocal-remover' && (b === 'mix' || b === 'scale')) return startJob(state, entry, b, request.body, a);
+      return fail(404, '接口不存在');
+    });
+
+    app.post<P>(`/api/${tool}/:id/download/:a/:b/:c`, async (request) => {
+      const { entry, error } = lookup(state, tool, request.params.id);
+      if (error) return error;
+      if (tool !== 'vocal-remover') return fail(404, '接口不存在');
+      const { a = '', b = '', c = '' } = request.params;
+      // The stem key from the model type and the stem's own type.
+      const suffix = { default: '', conserve: '_con', aggressive: '_agg' }[a];
+      if (suffix === undefined) return fail(400, '算法类型错误');
+      const stem = (c === 'instrumental' ? 'inst' : c) + suffix;
+      if (!trialTracks(entry.record).includes(stem)) return fail(404, NOT_FOUND);
+      return ticket(state, request, entry, stem, b);
+    });
+  }
+
+  // The files behind tickets and job results: audio with its length, 403 on reuse when one-time.
+  app.get<{ Params: { ticket: string } }>('/task-files/:ticket', async (request, reply) => {
+    const t = part(state).tickets.get(request.params.ticket);
+    if (!t) return reply.code(404).send('not found');
+    const entry = part(state).tasks.get(t.taskId);
+    t.uses += 1;
+    if (entry?.script.oneTimeTickets && t.uses > 1) return reply.code(403).send('used');
+    if (entry?.script.ticketStatus) return reply.code(entry.script.ticketStatus).send('error body, not the file');
+    const tone = { freq: t.freq, seconds: t.seconds, channels: 1, rate: 44100, amp: 0.3 };
+    // A FLAC ticket serves PCM: the stand-in keeps no encoder for it, and players read it by content.
+    const body = t.flac ? toneWav(tone) : toneMp3(tone);
+    return reply.type(t.flac ? 'audio/flac' : 'audio/mpeg').header('Cache-Control', 'no-store').send(body);
+  });
+};
+
+// Seeds and inspects tasks for tests. Under /__test.
+export const taskTestRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app, { state }) => {
+  app.post('/tasks', async (request) => {
+    const body = bodyRecord(request.body);
+    if (!isTool(body.tool)) return fail(400, `tool 须为 ${TASK_TOOLS.join(' / ')}`);
+    const script = bodyRecord(body.script) as Partial<TaskScript>;
+    const fields = { ...body } as Partial<TaskRecord> & { tool: TaskTool; script?: unknown };
+    delete fields.script;
+    return ok(createTask(state, fields, script));
+  });
+
+  app.get<{ Params: { id: string } }>('/tasks/:id', async (request) => {
+    const entry = part(state).tasks.get(Number(request.params.id));
+    if (!entry) return fail(404, NOT_FOUND);
+    return ok({ record: entry.record, gets: entry.gets, jobs: jobsOf(state).filter((j) => j.taskId === entry.record.id) });
+  });
+};
+
+// The rows of the users' record lists (the files tab).
 
 /** One processing task of a user, as the stand-in keeps it. */
 export interface TaskRow {
@@ -15,7 +425,6 @@ export interface TaskRow {
   createdAt: number;
 }
 
-export const TASK_TOOLS = ['vocal-remover', 'stem-separator', 'lossless-pitch', 'de-reverb'] as const;
 
 /** The task table of a server; emptied by reset(). */
 export const taskTable = statePart(

@@ -10,4 +10,5 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/modal/captcha-modal': () => import('./modal/captcha-modal.vue'),
   'pages/modal/version-modal': () => import('./modal/version-modal.vue'),
   'pages/login': () => import('./login/login.vue'),
+  'pages/vocal-remover/preview': () => import('./vocal-remover/preview.vue'),
 };

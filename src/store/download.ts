@@ -1,8 +1,15 @@
 import type { Module } from 'vuex';
 
+/** Stands as the name of a server job's entry while the server prepares the file. */
+export interface DownloadJobToken {
+  type: 'token';
+  token: string;
+}
+
 export interface DownloadingFile {
   key: string;
-  name: string;
+  /** The file name, or the job's token while a server job prepares the file. */
+  name: string | DownloadJobToken;
   progress: number;
   error: false | string;
 }
@@ -27,14 +34,14 @@ export function createDownloadModule(): Module<DownloadState, unknown> {
     namespaced: true,
     state: () => ({ downloadingFiles: [] }),
     mutations: {
-      add(state, { identifiers, name }: { identifiers: Identifiers; name: string }) {
+      add(state, { identifiers, name }: { identifiers: Identifiers; name: string | DownloadJobToken }) {
         const key = downloadKey(identifiers);
         state.downloadingFiles = state.downloadingFiles.filter((f) => f.key !== key);
         state.downloadingFiles.push({ key, name, progress: 0, error: false });
       },
       setProgress(state, { identifiers, progress }: { identifiers: Identifiers; progress: number }) {
         const f = find(state, identifiers);
-        if (f) f.progress = progress;
+        if (f && f.progress !== progress) f.progress = progress;
       },
       remove(state, identifiers: Identifiers) {
         const key = downloadKey(identifiers);

@@ -232,6 +232,14 @@ export class PageFramework {
     }
   }
 
+  /**
+   * Scrolls a page's body, over `duration` ms (0: at once): to `scrollTop`, or so that the
+   * top of `element` (an element inside the page) comes to the top of the view.
+   */
+  pageScrollTo(opts: { scrollTop?: number; element?: unknown; duration?: number }, entry = this.top()): void {
+    if (entry) entry.events.emit('scroll-to', opts);
+  }
+
   /** The soft keyboard opened (px > 0) or closed (0); pages that resize for it shrink. */
   setKeyboardHeight(px: number): void {
     this.state.keyboardHeight = Math.max(0, px);
