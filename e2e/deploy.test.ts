@@ -1,20 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { serveStatic } from '../scripts/serve-build';
 import { appState, inPage, openApp, useBrowser } from './browser';
-import { E2E_BUILD_DIR, E2E_PORT } from './global-setup';
+import { E2E_BUILD_DIR } from './global-setup';
 
 // The build on a plain static host: only its own files, from the site root; the API stays
-// at the stand-in's address.
-const HOST_PORT = E2E_PORT + 3;
-const ORIGIN = `http://127.0.0.1:${HOST_PORT}`;
+// at the stand-in's address. The host takes a free port: a fixed one next to the test port
+// can be another run's.
+let ORIGIN = '';
 
 let browser!: Browser;
 let host: Server;
 useBrowser((b) => (browser = b));
 beforeAll(async () => {
-  host = await serveStatic(E2E_BUILD_DIR, HOST_PORT);
+  host = await serveStatic(E2E_BUILD_DIR, 0);
+  ORIGIN = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
 });
 afterAll(() => {
   host?.close();

@@ -16,6 +16,7 @@ import { ossRoutes } from './routes/oss';
 import { recordRoutes, recordTestRoutes } from './routes/records';
 import { signUpRoutes, signUpTestRoutes } from './routes/sign-up';
 import { testControlRoutes } from './routes/test-controls';
+import { uploadRoutes, uploadTestRoutes, webTestFileRoutes } from './routes/upload';
 import { tamperedPackageRoutes } from './routes/tampered-package';
 import { versionRoutes, versionTestRoutes } from './routes/version';
 import { ServerState } from './state';
@@ -81,6 +82,9 @@ export async function buildServer(
   await app.register(audioRoutes, { state });
   await app.register(recordRoutes, { prefix: '/api', state });
   await app.register(recordTestRoutes, { prefix: '/__test', state });
+  await app.register(uploadRoutes, { prefix: '/api', state });
+  await app.register(uploadTestRoutes, { prefix: '/__test', state });
+  await app.register(webTestFileRoutes);
   await app.register(signUpRoutes, { prefix: '/api', state });
   await app.register(signUpTestRoutes, { prefix: '/__test', state });
   await app.register(versionRoutes, { prefix: '/api', state });

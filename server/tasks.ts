@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authenticate } from './auth';
 import { bodyRecord, fail, ok } from './envelope';
 import { toneMp3, toneWav } from './routes/audio';
+import { seedRecordRows } from './routes/records';
 import { statePart, type ServerState } from './state';
 
 // The task table of the four tools: records that move from processing to done (or failed),
@@ -394,6 +395,7 @@ export const taskRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app
 export const taskTestRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app, { state }) => {
   app.post('/tasks', async (request) => {
     const body = bodyRecord(request.body);
+    if (Array.isArray(body.rows)) return seedRecordRows(state, taskTable(state), body);
     if (!isTool(body.tool)) return fail(400, `tool 须为 ${TASK_TOOLS.join(' / ')}`);
     const script = bodyRecord(body.script) as Partial<TaskScript>;
     const fields = { ...body } as Partial<TaskRecord> & { tool: TaskTool; script?: unknown };

@@ -1,6 +1,10 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createWriteStream, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { once } from 'node:events';
 import { bodyRecord } from '../envelope';
 import { statePart, type ServerState } from '../state';
 
@@ -14,7 +18,9 @@ export interface OssForm {
 
 export interface OssObject {
   key: string;
-  bytes: Buffer;
+  size: number;
+  /** The stored bytes, read from disk on demand (uploads are streamed there, never held in memory). */
+  readonly bytes: Buffer;
   filename: string;
   contentType: string;
   /** The form's text fields in the order they came. */
@@ -31,7 +37,7 @@ interface Issued {
 
 interface OssStore {
   issued: Map<string, Issued>;
-  objects: Map<string, OssObject>;
+  objects: Map<string, StoredObject>;
 }
 
 const SECRET = randomBytes(32);
@@ -42,9 +48,43 @@ const storeOf = statePart<OssStore>(
   () => ({ issued: new Map(), objects: new Map() }),
   (store) => {
     store.issued.clear();
+    for (const o of store.objects.values()) removeFile(o.file);
     store.objects.clear();
   },
 );
+
+type StoredObject = OssObject & { file: string };
+
+function removeFile(file: string): void {
+  try {
+    rmSync(file, { force: true });
+  } catch {}
+}
+
+/** Streams a file part to a temporary file; past `maxBytes` the rest is read and thrown away. */
+async function spool(stream: AsyncIterable<unknown>, maxBytes: number, slowMs: number): Promise<{ file: string; size: number }> {
+  const file = join(tmpdir(), `kelpo-oss-${randomBytes(8).toString('hex')}`);
+  const out = createWriteStream(file);
+  let size = 0;
+  for await (const chunk of stream) {
+    const buf = chunk as Buffer;
+    size += buf.length;
+    if (size <= maxBytes && !out.write(buf)) await once(out, 'drain');
+    if (slowMs) await sleep(slowMs);
+  }
+  out.end();
+  await once(out, 'close');
+  return { file, size };
+}
+
+function storedObject(fields: Omit<StoredObject, 'bytes'>): StoredObject {
+  return {
+    ...fields,
+    get bytes() {
+      return readFileSync(fields.file);
+    },
+  };
+}
 
 function sign(policy: string): string {
   return createHmac('sha1', SECRET).update(policy).digest('base64');
@@ -117,38 +157,43 @@ export const ossRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app,
   app.post('/upload', async (request, reply) => {
     if (!request.isMultipart()) return xmlError(reply, 403, 'InvalidArgument', 'Form upload needs multipart/form-data.');
     const fields: [string, string][] = [];
-    let file: { name: string; filename: string; contentType: string; bytes: Buffer } | null = null;
+    let file: { name: string; filename: string; contentType: string; file: string; size: number } | null = null;
+    const spooled: string[] = [];
     let afterFile = false;
     for await (const part of request.parts()) {
       if (file) afterFile = true;
       if (part.type === 'file') {
         const issued = store.issued.get(fields.find(([k]) => k === 'key')?.[1] ?? '');
-        const chunks: Buffer[] = [];
-        for await (const chunk of part.file) {
-          chunks.push(chunk as Buffer);
-          if (issued?.slowMs) await sleep(issued.slowMs);
-        }
-        if (!file) file = { name: part.fieldname, filename: part.filename, contentType: part.mimetype, bytes: Buffer.concat(chunks) };
+        const got = await spool(part.file, issued?.maxBytes ?? 0, issued?.slowMs ?? 0);
+        spooled.push(got.file);
+        if (!file) file = { name: part.fieldname, filename: part.filename, contentType: part.mimetype, ...got };
       } else {
         fields.push([part.fieldname, String(part.value)]);
       }
     }
-    if (afterFile) return xmlError(reply, 403, 'InvalidArgument', 'The file must be the last part of the form.');
-    if (!file || file.name !== 'file') return xmlError(reply, 403, 'InvalidArgument', 'No file part named "file".');
+    const refuse = (status: number, code: string, message: string, signed = '') => {
+      for (const f of spooled) removeFile(f);
+      return xmlError(reply, status, code, message, signed);
+    };
+    if (afterFile) return refuse(403, 'InvalidArgument', 'The file must be the last part of the form.');
+    if (!file || file.name !== 'file') return refuse(403, 'InvalidArgument', 'No file part named "file".');
     const key = fields.find(([k]) => k === 'key')?.[1] ?? '';
     const issued = store.issued.get(key);
     const given = Object.fromEntries(fields);
     const policy = given.policy ?? '';
     if (!issued || !equalText(given.signature ?? '', sign(policy))) {
-      return xmlError(reply, 403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.', policy);
+      return refuse(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.', policy);
     }
     const wanted = Object.entries(issued.form);
     const sameFields = fields.length === wanted.length && wanted.every(([k, v], i) => fields[i][0] === k && fields[i][1] === v);
-    if (!sameFields) return xmlError(reply, 403, 'AccessDenied', 'The form fields are not those that were issued.');
-    if (Date.now() > issued.expiresAt) return xmlError(reply, 403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
-    if (file.bytes.length > issued.maxBytes) return xmlError(reply, 403, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+    if (!sameFields) return refuse(403, 'AccessDenied', 'The form fields are not those that were issued.');
+    if (Date.now() > issued.expiresAt) return refuse(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
+    if (file.size > issued.maxBytes) return refuse(403, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
 
-    store.objects.set(key, { key, bytes: file.bytes, filename: file.filename, contentType: file.contentType, fields });
+    for (const f of spooled) if (f !== file.file) removeFile(f);
+    const old = store.objects.get(key);
+    if (old) removeFile(old.file);
+    store.objects.set(key, storedObject({ key, size: file.size, file: file.file, filename: file.filename, contentType: file.contentType, fields }));
     const status = issued.form.success_action_status;
     if (status === '200') return reply.code(200).send('');
     if (status === '201') {
@@ -177,6 +222,6 @@ export const ossRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app,
     const key = String((request.query as Record<string, unknown>).key ?? '');
     const obj = store.objects.get(key);
     if (!obj) return reply.code(404).send({ error: 'no such object' });
-    return { key: obj.key, size: obj.bytes.length, filename: obj.filename, contentType: obj.contentType, fields: obj.fields.map(([k]) => k), base64: obj.bytes.toString('base64') };
+    return { key: obj.key, size: obj.size, filename: obj.filename, contentType: obj.contentType, fields: obj.fields.map(([k]) => k), base64: obj.bytes.toString('base64') };
   });
 };

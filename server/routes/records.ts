@@ -26,11 +26,16 @@ export const recordRoutes: FastifyPluginAsync<{ state: ServerState }> = async (a
 // Controls for tests: add task rows for the seeded user (or `userId`). Registered under /__test.
 export const recordTestRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app, { state }) => {
   const table = taskTable(state);
-  app.post('/tasks', async (request) => {
-    const body = bodyRecord(request.body);
+  app.post('/record-rows', async (request) => seedRecordRows(state, table, request.body));
+};
+
+/** Adds list rows ({rows, userId?}); the task seeding route hands bodies with `rows` here. */
+export function seedRecordRows(state: ServerState, table: ReturnType<typeof taskTable>, raw: unknown) {
+  {
+    const body = bodyRecord(raw);
     const userId = typeof body.userId === 'number' ? body.userId : state.users[0]?.id;
     if (!Array.isArray(body.rows) || userId === undefined) return fail(400, 'rows 须为列表');
     const rows = addTasks(table, userId, body.rows as SeedRow[]);
     return ok(rows.map((r) => r.id));
-  });
-};
+  }
+}

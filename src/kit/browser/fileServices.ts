@@ -5,6 +5,7 @@ import type { PlatformName } from '../profile';
 import { globalTimers } from '../timers';
 import { WireTransfer } from '../transfer/core';
 import { IdbFsPersistence } from './fsIdb';
+import { browserChooser } from './chooser';
 import { BrowserLocalServerHost } from './localServerHost';
 import { BrowserWire } from './transferWire';
 
@@ -36,7 +37,9 @@ export function openInTab(target: string, file: FsFile | null): void {
 export function createBrowserFileServices(platform: PlatformName, system: { packageId: string }): Omit<MemoryFileServices, 'transfer'> & { transfer: WireTransfer } {
   const fsDb = `kelpo-fs-${platform}`;
   const fs = createVfs(platform, system.packageId, new IdbFsPersistence(fsDb), { onOpen: openInTab, dataUrlReader: readDataURL });
-  const transfer = new WireTransfer(new BrowserWire(), fs, globalTimers);
+  const pageAddress = platform === 'web' ? () => window.location.href : undefined;
+  const transfer = new WireTransfer(new BrowserWire(), fs, globalTimers, pageAddress);
   const plugins = new EmulatedPlugins(platform, fs, globalTimers, new BrowserLocalServerHost(fsDb), settingsVisit(globalTimers));
+  if (plugins.fileSelect) plugins.fileSelect.systemChooser = browserChooser;
   return { fs, transfer, plugins };
 }

@@ -15,6 +15,9 @@ export type PickerChoice =
   | { cancel: true }
   | { answer: PickerAnswer };
 
+/** The device's own chooser: a chosen file's name and content, or null when dismissed. */
+export type SystemChooser = (mimeType: string) => Promise<{ name: string; data: FileData } | null>;
+
 /** The file-selection plugin on the emulated device. */
 export class FileSelectEmulation implements FileSelectNative {
   readonly control: PluginControl;
@@ -22,6 +25,8 @@ export class FileSelectEmulation implements FileSelectNative {
   settingsAnswer: 'yes' | 'no' = 'yes';
   readonly pickerOptions: PickerOptions[] = [];
   private choices: PickerChoice[] = [];
+  /** Asked when no scripted choice is left (the browser's file dialog); absent means cancel. */
+  systemChooser: SystemChooser | null = null;
   showNativePicker?: (opts: PickerOptions, cb: Callback<PickerAnswer>) => void;
   showPicker?: (opts: PickerOptions, cb: Callback<PickerAnswer>) => void;
 
@@ -35,7 +40,7 @@ export class FileSelectEmulation implements FileSelectNative {
     const pick = (method: string) => (opts: PickerOptions, cb: Callback<PickerAnswer>) =>
       this.control.respond(method, [opts], cb, () => {
         this.pickerOptions.push(opts);
-        return this.answerPick();
+        return this.answerPick(opts);
       });
     if (platform === 'ios') this.showPicker = pick('showPicker');
     else this.showNativePicker = pick('showNativePicker');
@@ -46,8 +51,12 @@ export class FileSelectEmulation implements FileSelectNative {
     this.choices.push(...choices);
   }
 
-  private async answerPick(): Promise<PickerAnswer> {
-    const c = this.choices.shift();
+  private async answerPick(opts: PickerOptions): Promise<PickerAnswer> {
+    let c = this.choices.shift();
+    if (!c && this.systemChooser) {
+      const chosen = await this.systemChooser(opts?.mimeType ?? '*/*');
+      c = chosen ?? { cancel: true };
+    }
     if (!c || 'cancel' in c) return { code: -1, msg: 'cancel' };
     if ('answer' in c) return c.answer;
     let abs: string;

@@ -70,10 +70,12 @@ export class WireTransfer implements Transfer {
     readonly wire: Wire,
     private fs: FileSystem,
     private timers: Timers,
+    /** The web build: a file path that is no device path is fetched relative to the page, as a web page's upload does. */
+    private pageAddress?: () => string,
   ) {}
 
   upload(req: UploadRequest): UploadTask {
-    return new Upload(req, this.wire, this.fs, this.timers);
+    return new Upload(req, this.wire, this.fs, this.timers, this.pageAddress);
   }
 
   createDownload(url: string, opts: DownloadOptions): DownloadTask {
@@ -97,6 +99,7 @@ class Upload implements UploadTask {
     private wire: Wire,
     private fs: FileSystem,
     private timers: Timers,
+    private pageAddress?: () => string,
   ) {
     this.result = this.run();
     this.result.catch(() => {});
@@ -119,17 +122,23 @@ class Upload implements UploadTask {
     for (const fn of [...this.listeners]) fn(p);
   }
 
+  private async fetchBlob(url: string): Promise<Blob> {
+    const answer = await this.wire.get(url, this.ctrl.signal);
+    if (answer.status !== 200) throw { errMsg: `uploadFile:fail file not readable (${answer.status})` };
+    return collect(answer.body);
+  }
+
   private async fileBlob(): Promise<Blob> {
     const path = this.req.filePath;
-    if (/^(https?:|blob:)/i.test(path)) {
-      const answer = await this.wire.get(path, this.ctrl.signal);
-      if (answer.status !== 200) throw { errMsg: `uploadFile:fail file not readable (${answer.status})` };
-      return collect(answer.body);
-    }
+    if (/^(https?:|blob:)/i.test(path)) return this.fetchBlob(path);
     try {
       const entry = await this.fs.resolve(path);
       return (await entry.file()).blob;
     } catch (e) {
+      const relative = !path.startsWith('/') && !/^[a-z_]+[:/]/i.test(path);
+      if (this.pageAddress && relative && (e as { code?: string }).code === 'INVALID_PATH') {
+        return this.fetchBlob(new URL(path, this.pageAddress()).href);
+      }
       throw { errMsg: `uploadFile:fail file not found: ${message(e)}` };
     }
   }

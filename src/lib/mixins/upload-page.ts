@@ -1,0 +1,115 @@
+import { defineComponent } from 'vue';
+import { toast } from '@/lib/ui/toast';
+import type { PickedFile } from '@/lib/uploader/types';
+import { FEE_TIP, runUploadRoad, type UploadRoad } from '@/lib/uploader/uploadRoad';
+import { releasePick } from '@/lib/uploader/pickHold';
+import type { ToolId } from '@/lib/util';
+
+/** One upload option of an upload page; `name` → `value` goes into the upload's `config`. */
+export interface UploadSwitch {
+  name: string;
+  value: boolean;
+  title: string;
+  desc: string;
+  [extra: string]: unknown;
+}
+
+export const UNLOCK_NAME = 'unlock';
+
+/** The first option of every upload page. */
+export function unlockOption(value = false): UploadSwitch {
+  return {
+    name: UNLOCK_NAME,
+    value,
+    title: '跳过试听',
+    desc: '直接完整处理上传的歌曲，这将直接扣除付费点数，勾选之前请确认付费点数是否充足',
+  };
+}
+
+export function configOf(options: UploadSwitch[]): Record<string, boolean> {
+  const config: Record<string, boolean> = {};
+  for (const o of options) config[o.name] = o.value;
+  return config;
+}
+
+/** What a page adds to the road: its tool field, extra fields and files. null stops the road (a check failed). */
+export type UploadPlan = Pick<UploadRoad, 'toolField' | 'tail' | 'extraUploads' | 'failureText'>;
+
+/**
+ * The state and road of an upload page. The page overrides `uploadPlan()` (its tool field
+ * and, for the stem separator, its stems and samples; null after a failed check) and draws
+ * the frame with `upload-frame`.
+ */
+export function uploadPageMixin(tool: ToolId) {
+  return defineComponent({
+    data() {
+      return {
+        file: null as PickedFile | null,
+        showSetting: false,
+        options: [unlockOption()] as UploadSwitch[],
+        /** 0 while choosing, 1 while the road runs or its outcome shows. */
+        view: 0 as 0 | 1,
+        percent: 0,
+        error: null as string | null,
+        roadRunning: false,
+      };
+    },
+    computed: {
+      unlock(): boolean {
+        return this.options.find((o) => o.name === UNLOCK_NAME)?.value === true;
+      },
+      uploadTool(): ToolId {
+        return tool;
+      },
+    },
+    beforeUnmount() {
+      // A pick that was never uploaded lets its cache clearing go with the page.
+      releasePick(this.file?.path);
+    },
+    methods: {
+      /** The page's part of the road; pages override it. */
+      uploadPlan(): UploadPlan | null | Promise<UploadPlan | null> {
+        return {};
+      },
+      onPicked(file: PickedFile) {
+        this.file = file;
+      },
+      resetUploadStatus() {
+        this.view = 0;
+        this.percent = 0;
+        this.error = null;
+      },
+      toggleOption(index: number) {
+        const o = this.options[index];
+        if (o) o.value = !o.value;
+      },
+      async startUpload(): Promise<void> {
+        const file = this.file;
+        // One road at a time: a second tap while one runs starts nothing.
+        if (!file || this.roadRunning) return;
+        this.roadRunning = true;
+        try {
+          const plan = await this.uploadPlan();
+          if (!plan) return;
+          this.resetUploadStatus();
+          this.view = 1;
+          const outcome = await runUploadRoad({
+            tool,
+            file,
+            config: configOf(this.options),
+            ...plan,
+            onPercent: (p) => (this.percent = p),
+            isDisposed: () => (this as unknown as { disposed: boolean }).disposed === true || this.$.isUnmounted,
+          });
+          if (outcome.kind === 'fee-tip') this.error = FEE_TIP;
+          else if (outcome.kind === 'error') this.error = outcome.text;
+        } catch (e) {
+          console.error('upload plan failed', e);
+          toast(String((e as { message?: string })?.message ?? e));
+        } finally {
+          this.roadRunning = false;
+        }
+      },
+    },
+  });
+}
