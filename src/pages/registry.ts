@@ -14,4 +14,8 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/modal/version-modal': () => import('./modal/version-modal.vue'),
   'pages/login': () => import('./login/login.vue'),
   'pages/vocal-remover/preview': () => import('./vocal-remover/preview.vue'),
+  'pages/lossless-pitch/upload': () => import('./lossless-pitch/upload.vue'),
+  'pages/lossless-pitch/preview': () => import('./lossless-pitch/preview.vue'),
+  'pages/de-reverb/upload': () => import('./de-reverb/upload.vue'),
+  'pages/de-reverb/preview': () => import('./de-reverb/preview.vue'),
 };

@@ -45,6 +45,9 @@ export const ERROR_PLAYER = ['音频加载失败', '请检查网络连接或稍�
 /** How long a released slider may take to hand over its value before playback resumes without it. */
 export const DRAG_VALUE_WAIT_MS = 300;
 
+/** The transport id of a preview's players. */
+export const PREVIEW_TRANSPORT = 'preview';
+
 /** What the play button shows. */
 export type PlayButton = 'error' | 'play' | 'pause' | 'download' | 'loading';
 
@@ -455,6 +458,8 @@ export default defineComponent({
         pcm: entry.pcm,
         backend: this.playerBackend,
         hide: !!entry.hidden,
+        // One timeline for the page's players: a hidden track heard by its volume stays in step.
+        transport: PREVIEW_TRANSPORT,
       };
     },
     /** The events of an entry's track player. */

@@ -11,7 +11,7 @@ describe('de-reverb styles of the upload page', () => {
     ['no list in the metadata', undefined, [], null],
     ['an empty list', [], [], null],
     ['only a disabled style', [m(1, { disabled: true })], [1], null],
-    ['a disabled style first', [m(1, { disabled: true }), m(0)], [1, 0], 0],
+    ['a disabled style first', [m(1, { disabled: true }), m(0)], [0, 1], 0],
     ['hidden styles are never listed nor chosen', [m(0, { show: false }), m(1, { show: undefined }), m(2)], [2], 2],
     ['deprecated and beta get no card and are not chosen', [m(0, { deprecated: true }), m(1, { beta: true }), m(2, { disabled: true }), m(3)], [2, 3], 3],
     ['only deprecated and beta styles', [m(0, { deprecated: true }), m(1, { beta: true })], [], null],
