@@ -90,9 +90,11 @@ describe('the information file request', () => {
     ['a text body', '<html>404</html>'],
     ['a negative start', { begin_seconds: -1 }],
     ['an empty text', { begin_seconds: '' }],
-  ])('a body with %s rejects', async (_name, data) => {
+  ])('a body with %s rejects and tells the user', async (_name, data) => {
+    const toasts = vi.spyOn(k.runtime, 'showToast');
     k.net.handler = () => ({ statusCode: 200, header: {}, data });
     await expect(fetchBeginSeconds('https://oss.example.com/i.json')).rejects.toThrow(/begin_seconds/);
+    expect(toasts.mock.calls.map((c) => c[0])).toEqual(['网络连接失败，请检查网络环境']);
   });
 
   it('a network failure is toasted by the request client and rejects', async () => {

@@ -1,4 +1,5 @@
-import { Http, httpLog } from '@/lib/network/http';
+import { Http, httpLog, NETWORK_FAIL_TOAST } from '@/lib/network/http';
+import { toast } from '@/lib/ui/toast';
 import { isRecord } from '@/lib/util';
 import type { DeReverbMode } from '@/types/metadata';
 import { TYPE_TRIAL, type PreviewSong } from './entries';
@@ -60,8 +61,8 @@ export function maskObjectAddress(url: string): string {
 /**
  * The start of the trial excerpt, in seconds, from the task's information file: a plain JSON
  * body read without the envelope. The request client sends the app's headers to the API host
- * only; the address is logged masked. A failed request has been toasted by the client; a body
- * without a usable `begin_seconds` rejects.
+ * only; the address is logged masked. A failed request has been toasted by the client; an
+ * answer without a usable `begin_seconds` (an error page of the storage) is a failed fetch too.
  */
 export async function fetchBeginSeconds(url: string): Promise<number> {
   httpLog('@请求URL:(GET)' + maskObjectAddress(url));
@@ -69,6 +70,9 @@ export async function fetchBeginSeconds(url: string): Promise<number> {
   const raw = isRecord(body) ? body.begin_seconds : undefined;
   const begin = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN;
   httpLog('@返回结果:', isRecord(body) ? { begin_seconds: body.begin_seconds } : typeof body);
-  if (!Number.isFinite(begin) || begin < 0) throw new Error(`information file without begin_seconds (${maskObjectAddress(url)})`);
+  if (!Number.isFinite(begin) || begin < 0) {
+    toast(NETWORK_FAIL_TOAST);
+    throw new Error(`information file without begin_seconds (${maskObjectAddress(url)})`);
+  }
   return begin;
 }
