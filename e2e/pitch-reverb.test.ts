@@ -41,6 +41,21 @@ async function openTool(page: Page, title: string, upload: string): Promise<void
   await expect.poll(() => route(page)).toBe(upload);
 }
 
+/**
+ * The frequency of what the page plays, in units of `expected` rounded to 0.02, measured until a
+ * window comes out clean: a busy machine's audio thread can drop a quantum, and every gap adds
+ * zero crossings. A shift that is wrong never reads 1.
+ */
+async function heardRatio(page: Page, expected: number): Promise<number> {
+  let last = 0;
+  for (let i = 0; i < 5; i++) {
+    const { freq } = await heardFreq(page, 800);
+    last = Math.round((freq / expected) * 50) / 50;
+    if (Math.abs(last - 1) <= 0.02) return 1;
+  }
+  return last;
+}
+
 /** The frequency of what the page plays, over `ms`. */
 async function heardFreq(page: Page, ms = 1200): Promise<{ freq: number; rms: number }> {
   await audio(page, 'tap', 'master');
@@ -117,14 +132,13 @@ describe('the lossless pitch shifter on the emulated Android phone', () => {
     await top(page).getByText('当前播放内容并非最终音质').waitFor();
     await tap(page, '不再提醒');
     await page.waitForTimeout(600);
-    const up = await heardFreq(page);
-    expect(up.rms).toBeGreaterThan(0.05);
-    expect(up.freq / 440).toBeCloseTo(2 ** (3 / 12), 1);
+    expect((await heardFreq(page)).rms).toBeGreaterThan(0.05);
+    expect(await heardRatio(page, 440 * 2 ** (3 / 12))).toBe(1);
     // A change while playing takes effect at once.
     await top(page).locator('.lp-anchor[data-pitch="-6"]').click();
     await top(page).getByText('降6半调', { exact: true }).waitFor();
     await page.waitForTimeout(500);
-    expect((await heardFreq(page)).freq / 440).toBeCloseTo(2 ** (-6 / 12), 1);
+    expect(await heardRatio(page, 440 * 2 ** (-6 / 12))).toBe(1);
     await top(page).locator('.lp-anchor[data-pitch="3"]').click();
     expect(await appState(page, 'k.storage.getSync("lossless-pitch-preview-tip")')).toBe('1');
 
@@ -147,7 +161,7 @@ describe('the lossless pitch shifter on the emulated Android phone', () => {
     await playButton(page).click();
     await expect.poll(() => playButton(page).getAttribute('data-state')).toBe('pause');
     const shifted = 440 * 2 ** (3 / 12);
-    expect((await heardFreq(page)).freq / shifted).toBeCloseTo(1, 1);
+    expect(await heardRatio(page, shifted)).toBe(1);
     // The switch flips the levels; both go on playing in step.
     await top(page).getByText('您可点击右侧切换为传统算法进行对比').waitFor();
     await top(page).locator('.lp-power').click();
@@ -165,6 +179,24 @@ describe('the lossless pitch shifter on the emulated Android phone', () => {
     expect(await top(page).getByText('下载 NORMAL_RESULT.mp3').count()).toBe(0);
     await downloadMp3(page, '无损升 3 半音');
     expect((await androidMusic(page)).some((n) => n.endsWith('.mp3'))).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the lossless pitch shifter in the web build', () => {
+  it('opens with the demo song from the object storage, auditions it and uploads it', async () => {
+    const { page, errors } = await open('web');
+    await openTool(page, '无损升降音调', 'pages/lossless-pitch/upload');
+    await top(page).getByText('test.mp3', { exact: true }).first().waitFor();
+    const player = top(page).locator('.k-wave.type-player');
+    await expect.poll(() => player.evaluate((el) => el.classList.contains('ready')), { timeout: 15000 }).toBe(true);
+    await top(page).locator('.lp-minus').click();
+    await top(page).getByText('降1半调', { exact: true }).waitFor();
+    await tap(page, '上传并开始处理');
+    await expect.poll(() => route(page), { timeout: 20000 }).toBe('pages/lossless-pitch/preview');
+    const [task] = await uploads();
+    expect(task).toMatchObject({ tool: 'lossless-pitch', userFileName: 'test.mp3', fields: { pitch: -1 } });
+    expect((await log()).some((e) => e.path === '/oss-demo/static/kelpo_pitch/demo/test.mp3')).toBe(true);
     expect(errors).toEqual([]);
   });
 });
@@ -251,9 +283,8 @@ describe('on the emulated iPhone', () => {
     await player.locator('.k-wave-player-button').click();
     await tap(page, '不再提醒');
     await page.waitForTimeout(600);
-    const heard = await heardFreq(page);
-    expect(heard.rms).toBeGreaterThan(0.05);
-    expect(heard.freq / 440).toBeCloseTo(2 ** (2 / 12), 1);
+    expect((await heardFreq(page)).rms).toBeGreaterThan(0.05);
+    expect(await heardRatio(page, 440 * 2 ** (2 / 12))).toBe(1);
     expect(errors).toEqual([]);
   });
 
