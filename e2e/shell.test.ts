@@ -98,8 +98,8 @@ describe('list gestures', () => {
     // The files tab pulls; signed in, with a slow list, so that its own load does not stop the circle first.
     await control('/__test/fault', { route: 'GET /api/record/tool/vocal-remover', delayMs: 4000 });
     const { page } = await openApp(browser, 'android');
-    // Start-up publishes the store a little after the first page shows.
-    await page.waitForFunction(() => !!(window as any).__kelpo.kit.globalData.store);
+    // The store is published a little after the first page is drawn.
+    await expect.poll(() => appState(page, '!!store')).toBe(true);
     await page.evaluate(`window.__kelpo.kit.globalData.store.dispatch('user/login', { loginField: 'demo@kelpo.ai', password: 'kelpo2027', token: 'i:skip', isPasswordLogin: true })`);
     await page.click('.kit-tab[data-page="pages/files"]');
     const body = '.kit-page[data-route="pages/files"] .kit-page-body';

@@ -13,7 +13,7 @@ import { audioRoutes } from './routes/audio';
 import { frontRoutes } from './routes/front';
 import { fileRoutes } from './routes/files';
 import { ossRoutes } from './routes/oss';
-import { recordRoutes, recordTestRoutes } from './routes/records';
+import { recordRoutes } from './routes/records';
 import { signUpRoutes, signUpTestRoutes } from './routes/sign-up';
 import { testControlRoutes } from './routes/test-controls';
 import { uploadRoutes, uploadTestRoutes, webTestFileRoutes } from './routes/upload';
@@ -82,7 +82,6 @@ export async function buildServer(
   await app.register(bundleTestRoutes, { prefix: '/__test', state });
   await app.register(audioRoutes, { state });
   await app.register(recordRoutes, { prefix: '/api', state });
-  await app.register(recordTestRoutes, { prefix: '/__test', state });
   await app.register(uploadRoutes, { prefix: '/api', state });
   await app.register(uploadTestRoutes, { prefix: '/__test', state });
   await app.register(webTestFileRoutes);

@@ -3,7 +3,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authenticate } from './auth';
 import { bodyRecord, fail, ok } from './envelope';
 import { toneMp3, toneWav } from './routes/audio';
-import { seedRecordRows } from './routes/records';
 import { deReverbFlacAllowed, resultTrialFiles } from './routes/tool-results';
 import { statePart, type ServerState } from './state';
 
@@ -62,6 +61,26 @@ interface TaskEntry {
   /** GETs of the record since processing began. */
   gets: number;
   startedAt: number;
+  /** The user whose records list the task. */
+  userId: number;
+  /** ms since the epoch. */
+  createdAt: number;
+  extension: string;
+}
+
+/** A task as the records list of its user sees it. */
+export interface TaskRow {
+  id: number;
+  userId: number;
+  tool: string;
+  /** 0 processing, 1 failed, 2 done. */
+  status: number;
+  /** 0 trial, 1 full. */
+  type: number;
+  extension: string;
+  userFileName: string;
+  /** ms since the epoch. */
+  createdAt: number;
 }
 
 interface Ticket {
@@ -90,15 +109,22 @@ interface TaskPart {
   nextId: number;
 }
 
-const part = statePart<TaskPart>(
-  () => ({ tasks: new Map(), tickets: new Map(), jobs: new Map(), nextId: 800 }),
+const FIRST_ID = 5001;
+
+/** The task table of a server; emptied by reset(). */
+export const taskTable = statePart<TaskPart>(
+  () => ({ tasks: new Map(), tickets: new Map(), jobs: new Map(), nextId: FIRST_ID }),
   (p) => {
     p.tasks.clear();
     p.tickets.clear();
     p.jobs.clear();
-    p.nextId = 800;
+    p.nextId = FIRST_ID;
   },
 );
+const part = taskTable;
+
+/** The seeded user, who owns tasks made without one. */
+const SEED_USER = 10001;
 
 export const TRIAL_SECONDS = 30;
 const DEFAULT_SCRIPT: TaskScript = {
@@ -159,13 +185,23 @@ function defaultsFor(tool: TaskTool): Partial<TaskRecord> {
   }
 }
 
+export interface TaskOwner {
+  userId?: number;
+  /** ms since the epoch; now when absent. */
+  createdAt?: number;
+}
+
 /** Adds a task; fields not given take the defaults. */
 export function createTask(
   state: ServerState,
   fields: Partial<TaskRecord> & { tool: TaskTool },
   script: Partial<TaskScript> = {},
+  owner: TaskOwner = {},
 ): TaskRecord {
-  const p = part(state);
+  return addTask(part(state), fields, script, owner);
+}
+
+function addTask(p: TaskPart, fields: Partial<TaskRecord> & { tool: TaskTool }, script: Partial<TaskScript>, owner: TaskOwner): TaskRecord {
   const id = fields.id ?? p.nextId++;
   const record: TaskRecord = {
     id,
@@ -181,8 +217,87 @@ export function createTask(
     ...defaultsFor(fields.tool),
     ...fields,
   };
-  p.tasks.set(id, { record, script: { ...DEFAULT_SCRIPT, ...script }, gets: 0, startedAt: Date.now() });
+  const dot = record.userFileName.lastIndexOf('.');
+  p.tasks.set(id, {
+    record,
+    script: { ...DEFAULT_SCRIPT, ...script },
+    gets: 0,
+    startedAt: Date.now(),
+    userId: owner.userId ?? SEED_USER,
+    createdAt: owner.createdAt ?? Date.now(),
+    extension: dot > 0 ? record.userFileName.slice(dot + 1) : 'mp3',
+  });
   return record;
+}
+
+// The records list of the files tab.
+
+const UTC8_MS = 8 * 3600 * 1000;
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:mm", the wall-clock time in UTC+8. */
+export function formatUtc8(ms: number): string {
+  const d = new Date(ms + UTC8_MS);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+
+function rowOf(entry: TaskEntry): TaskRow {
+  const { record } = entry;
+  return {
+    id: record.id,
+    userId: entry.userId,
+    tool: record.tool,
+    status: record.status,
+    type: record.type,
+    extension: entry.extension,
+    userFileName: record.userFileName,
+    createdAt: entry.createdAt,
+  };
+}
+
+/** A task row as the record list sends it. */
+export function toolRecord(row: TaskRow): unknown {
+  return {
+    record: { id: row.id, createTime: formatUtc8(row.createdAt), tool: row.tool },
+    target: { fileId: String(row.id), type: row.type, status: row.status, extension: row.extension, userFileName: row.userFileName },
+  };
+}
+
+export interface SeedRow {
+  tool?: string;
+  userFileName?: string;
+  status?: number;
+  type?: number;
+  extension?: string;
+  /** How long ago the task was made. */
+  ageMinutes?: number;
+}
+
+/** Adds finished (or as given) tasks for a user, as the files tab lists them. */
+export function addTasks(table: TaskPart, userId: number, rows: SeedRow[], now = Date.now()): TaskRow[] {
+  return rows.map((r) => {
+    const id = table.nextId++;
+    const tool = isTool(r.tool) ? r.tool : TASK_TOOLS[0];
+    const status = (r.status ?? 2) as TaskRecord['status'];
+    addTask(
+      table,
+      { id, tool, status, type: (r.type ?? 0) as TaskRecord['type'], userFileName: r.userFileName ?? `歌曲 ${id}` },
+      { processingGets: 0 },
+      { userId, createdAt: now - (r.ageMinutes ?? 0) * 60000 },
+    );
+    const entry = table.tasks.get(id) as TaskEntry;
+    if (r.extension) entry.extension = r.extension;
+    return rowOf(entry);
+  });
+}
+
+/** A user's tasks of one tool, newest first, whose name holds the keyword (case-insensitive). */
+export function tasksOf(table: TaskPart, userId: number, tool: string, keyword: string): TaskRow[] {
+  const k = keyword.trim().toLowerCase();
+  return [...table.tasks.values()]
+    .filter((e) => e.userId === userId && e.record.tool === tool && (k === '' || e.record.userFileName.toLowerCase().includes(k)))
+    .map(rowOf)
+    .sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
 }
 
 /** The song length of a de-reverb task, for its result objects. */
@@ -406,12 +521,18 @@ export const taskRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app
 export const taskTestRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app, { state }) => {
   app.post('/tasks', async (request) => {
     const body = bodyRecord(request.body);
-    if (Array.isArray(body.rows)) return seedRecordRows(state, taskTable(state), body);
+    // {rows, userId?}: rows of the records list; otherwise one task with its record fields and script.
+    if (Array.isArray(body.rows)) {
+      const userId = typeof body.userId === 'number' ? body.userId : state.users[0]?.id;
+      if (userId === undefined) return fail(400, 'userId 须为数字');
+      return ok(addTasks(part(state), userId, body.rows as SeedRow[]).map((r) => r.id));
+    }
     if (!isTool(body.tool)) return fail(400, `tool 须为 ${TASK_TOOLS.join(' / ')}`);
     const script = bodyRecord(body.script) as Partial<TaskScript>;
-    const fields = { ...body } as Partial<TaskRecord> & { tool: TaskTool; script?: unknown };
+    const fields = { ...body } as Partial<TaskRecord> & { tool: TaskTool; script?: unknown; userId?: unknown };
     delete fields.script;
-    return ok(createTask(state, fields, script));
+    delete fields.userId;
+    return ok(createTask(state, fields, script, typeof body.userId === 'number' ? { userId: body.userId } : {}));
   });
 
   app.get<{ Params: { id: string } }>('/tasks/:id', async (request) => {
@@ -420,85 +541,3 @@ export const taskTestRoutes: FastifyPluginAsync<{ state: ServerState }> = async 
     return ok({ record: entry.record, gets: entry.gets, jobs: jobsOf(state).filter((j) => j.taskId === entry.record.id) });
   });
 };
-
-// The rows of the users' record lists (the files tab).
-
-/** One processing task of a user, as the stand-in keeps it. */
-export interface TaskRow {
-  id: number;
-  userId: number;
-  tool: string;
-  /** 0 processing, 1 failed, 2 done. */
-  status: number;
-  /** 0 trial, 1 full. */
-  type: number;
-  extension: string;
-  userFileName: string;
-  /** ms since the epoch. */
-  createdAt: number;
-}
-
-
-/** The task table of a server; emptied by reset(). */
-export const taskTable = statePart(
-  () => ({ rows: [] as TaskRow[], nextId: 5001 }),
-  (t) => {
-    t.rows = [];
-    t.nextId = 5001;
-  },
-);
-
-const UTC8_MS = 8 * 3600 * 1000;
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:mm", the wall-clock time in UTC+8. */
-export function formatUtc8(ms: number): string {
-  const d = new Date(ms + UTC8_MS);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
-
-/** A task row as the record list sends it. */
-export function toolRecord(row: TaskRow): unknown {
-  return {
-    record: { id: row.id, createTime: formatUtc8(row.createdAt), tool: row.tool },
-    target: { fileId: String(row.id), type: row.type, status: row.status, extension: row.extension, userFileName: row.userFileName },
-  };
-}
-
-export interface SeedRow {
-  tool?: string;
-  userFileName?: string;
-  status?: number;
-  type?: number;
-  extension?: string;
-  /** How long ago the task was made. */
-  ageMinutes?: number;
-}
-
-/** Adds rows for a user, newest last in the table (the list sends newest first). */
-export function addTasks(table: ReturnType<typeof taskTable>, userId: number, rows: SeedRow[], now = Date.now()): TaskRow[] {
-  const out: TaskRow[] = [];
-  for (const r of rows) {
-    const row: TaskRow = {
-      id: table.nextId++,
-      userId,
-      tool: r.tool ?? TASK_TOOLS[0],
-      status: r.status ?? 2,
-      type: r.type ?? 0,
-      extension: r.extension ?? 'mp3',
-      userFileName: r.userFileName ?? `歌曲 ${table.nextId - 1}`,
-      createdAt: now - (r.ageMinutes ?? 0) * 60000,
-    };
-    table.rows.push(row);
-    out.push(row);
-  }
-  return out;
-}
-
-/** A user's tasks of one tool, newest first, whose name holds the keyword (case-insensitive). */
-export function tasksOf(table: ReturnType<typeof taskTable>, userId: number, tool: string, keyword: string): TaskRow[] {
-  const k = keyword.trim().toLowerCase();
-  return table.rows
-    .filter((r) => r.userId === userId && r.tool === tool && (k === '' || r.userFileName.toLowerCase().includes(k)))
-    .sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
-}

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../auth';
-import { bodyRecord, fail, ok, text } from '../envelope';
+import { fail, ok, text } from '../envelope';
 import type { ServerState } from '../state';
-import { addTasks, taskTable, tasksOf, toolRecord, TASK_TOOLS, type SeedRow } from '../tasks';
+import { taskTable, tasksOf, toolRecord, TASK_TOOLS } from '../tasks';
+
+// The test control that seeds rows (POST /__test/tasks {rows}) is the task table's own.
 
 const MAX_SIZE = 100;
 
@@ -22,20 +24,3 @@ export const recordRoutes: FastifyPluginAsync<{ state: ServerState }> = async (a
     return ok({ records, current: page, total: all.length });
   });
 };
-
-// Controls for tests: add task rows for the seeded user (or `userId`). Registered under /__test.
-export const recordTestRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app, { state }) => {
-  const table = taskTable(state);
-  app.post('/record-rows', async (request) => seedRecordRows(state, table, request.body));
-};
-
-/** Adds list rows ({rows, userId?}); the task seeding route hands bodies with `rows` here. */
-export function seedRecordRows(state: ServerState, table: ReturnType<typeof taskTable>, raw: unknown) {
-  {
-    const body = bodyRecord(raw);
-    const userId = typeof body.userId === 'number' ? body.userId : state.users[0]?.id;
-    if (!Array.isArray(body.rows) || userId === undefined) return fail(400, 'rows 须为列表');
-    const rows = addTasks(table, userId, body.rows as SeedRow[]);
-    return ok(rows.map((r) => r.id));
-  }
-}

@@ -157,7 +157,7 @@ export const uploadRoutes: FastifyPluginAsync<{ state: ServerState }> = async (a
     charge(part, user, channel.unlock, cost);
     channel.used = true;
     const type = channel.unlock ? 1 : 0;
-    const task = createTask(state, { tool: tool as TaskTool, type, userFileName: channel.filename, lossless: /\.(flac|wav)$/i.test(channel.filename), config: channel.config, ...channel.fields });
+    const task = createTask(state, { tool: tool as TaskTool, type, userFileName: channel.filename, lossless: /\.(flac|wav)$/i.test(channel.filename), config: channel.config, ...channel.fields }, {}, channel.userId === null ? {} : { userId: channel.userId });
     part.uploads.push({ id: task.id, tool, userId: channel.userId, type, userFileName: channel.filename, objectKey: channel.key, size: stored.size, config: channel.config, fields: channel.fields });
     return ok(task.id);
   });
