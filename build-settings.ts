@@ -10,6 +10,8 @@ export interface BuildSettings {
   PLATFORM: '' | 'web' | 'android' | 'ios';
   MINIPROGRAM_ID: string;
   STEM_DEMO_OSS: string;
+  /** The emulated payment providers (store, wallet, mini-program) of the browser profiles. */
+  PAYMENT_PROVIDER_URL: string;
   /** Ed25519 public key (base64 of its SPKI DER form) that update packages must be signed with. */
   UPDATE_PUBLIC_KEY: string;
 }
@@ -38,6 +40,7 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     PLATFORM: platform as BuildSettings['PLATFORM'],
     MINIPROGRAM_ID: env.KELPO_MINIPROGRAM_ID || 'gh_kelpo_mp',
     STEM_DEMO_OSS: trimSlash(env.KELPO_STEM_DEMO_OSS || `${host}/oss-demo`),
+    PAYMENT_PROVIDER_URL: trimSlash(env.KELPO_PAYMENT_PROVIDER_URL || `${host}/__test`),
     UPDATE_PUBLIC_KEY: env.KELPO_UPDATE_PUBLIC_KEY || (env.KELPO_API_URL ? '' : STAND_IN_UPDATE_KEY),
   };
 }

@@ -51,6 +51,8 @@ export async function openApp(browser: Browser, profile: Profile, opts: OpenOpti
   }
   await page.goto(`${opts.origin ?? BASE}/?platform=${profile}${opts.query ? '&' + opts.query : ''}`);
   await page.waitForSelector('.kit-page');
+  // The launch hook hands the store to the kit a moment after the first page is drawn.
+  await page.waitForFunction(() => (window as unknown as { __kelpo?: { kit?: { globalData?: { store?: unknown } } } }).__kelpo?.kit?.globalData?.store !== undefined);
   return { ctx, page, errors };
 }
 

@@ -1,7 +1,8 @@
 import { kit } from '@/kit/kit';
 import { Outside } from '@/lib/3rd/outside';
+import { pairUnfinished } from '@/lib/3rd/purchase';
 import { RemoteIO } from '@/lib/io/remoteio';
-import { isWeb } from '@/lib/util';
+import { isIOS, isWeb } from '@/lib/util';
 import { Version } from '@/lib/version';
 import { appStore } from '@/store/holder';
 
@@ -22,6 +23,8 @@ export const appHooks = {
       }
       Version.init().catch((e) => console.error('Version.init', e));
       if (!isWeb()) RemoteIO.init().catch((e) => console.error('RemoteIO.init', e));
+      // Purchases the store still holds unfinished get back into the list of orders to confirm.
+      if (isIOS()) void pairUnfinished();
       kit().globalData.store = appStore();
     };
     kit().timers.setTimeout(check, LAUNCH_CHECK_MS);

@@ -25,6 +25,7 @@ export const buildInfo = {
   APP_VERSION_CODE: __KELPO_BUILD__.APP_VERSION_CODE,
   PLATFORM: __KELPO_BUILD__.PLATFORM,
   PACKAGE_ID: __KELPO_BUILD__.PACKAGE_ID,
+  PAYMENT_PROVIDER_URL: __KELPO_BUILD__.PAYMENT_PROVIDER_URL,
 };
 
 /** What the page framework reads: name, entry page, time-outs, tab bar, pages. */

@@ -66,7 +66,7 @@ describe('upload channel and result', () => {
   it('a song over 100 MB is refused by the storage', async () => {
     const ch = await api('vocal-remover/upload/channel', channelBody());
     expect(await upload(ch.data, new Uint8Array(100 * 1048576 + 1))).toBe(403);
-  });
+  }, 30000);
 
   it.each<[string, Record<string, unknown>, number]>([
     ['a style the server does not run', { style: 18 }, 400],

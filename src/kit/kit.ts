@@ -33,6 +33,9 @@ export interface Kit {
   readonly clipboard: import('./clipboard').Clipboard;
   readonly haptics: import('./haptics').Haptics;
   readonly permissions: import('./permissions').RuntimePermissions;
+  /** Apple in-app purchase and the Alipay app payment; emulated by PaymentEmulation. */
+  readonly payment: import('./payment').Payment;
+  readonly share: import('./payment').Share;
   /** Loads what must be read before the app's code runs. */
   ready(): Promise<void>;
 }

@@ -11,12 +11,14 @@ import { CryptoRandom } from './random';
 import { BrowserClipboard } from './clipboard';
 import { BrowserHaptics } from './haptics';
 import { EmulatedRuntimePermissions } from '../permissions';
+import { createBrowserPayment } from './payment';
 
 export interface BrowserBuild {
   PLATFORM: string;
   APP_VERSION: string;
   APP_VERSION_CODE: string;
   PACKAGE_ID: string;
+  PAYMENT_PROVIDER_URL: string;
 }
 
 const localBackend: TextBackend = {
@@ -128,6 +130,7 @@ export function createBrowserKit(build: BrowserBuild): Kit {
     vv.addEventListener('resize', () => pages.setKeyboardHeight(Math.round(window.innerHeight - vv.height * vv.scale)));
   }
   document.documentElement.dataset.platform = platform;
+  const payment = createBrowserPayment(platform, build.PAYMENT_PROVIDER_URL, build.PACKAGE_ID, lifecycle);
   return {
     ...base,
     storage,
@@ -139,6 +142,8 @@ export function createBrowserKit(build: BrowserBuild): Kit {
     clipboard: new BrowserClipboard(platform, runtime),
     haptics: new BrowserHaptics(),
     permissions: new EmulatedRuntimePermissions(platform, system),
+    payment,
+    share: payment,
     ready: () => secrets.load(),
   };
 }

@@ -17,6 +17,7 @@ import { SequenceRandom } from './random';
 import { MemoryClipboard } from './clipboard';
 import { MemoryHaptics } from './haptics';
 import { EmulatedRuntimePermissions } from '../permissions';
+import { MemoryPaymentProvider, PaymentEmulation } from '../payment/emulation';
 
 export interface MemoryKitOptions {
   platform?: PlatformName;
@@ -35,6 +36,8 @@ export interface MemoryKit extends Kit {
   readonly net: MemoryNet;
   readonly storageBackend: MapBackend;
   readonly secretBackend: MemorySecretBackend;
+  readonly payment: PaymentEmulation;
+  readonly paymentProvider: MemoryPaymentProvider;
 }
 
 /** The platform layer held in memory, for unit tests. */
@@ -63,6 +66,14 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
   };
   const runtime = new MemoryRuntime();
   const base = kitBase(platform, system, runtime);
+  const paymentProvider = new MemoryPaymentProvider();
+  let storeQueue: string | null = null;
+  const payment = new PaymentEmulation(
+    platform,
+    paymentProvider,
+    { load: () => storeQueue, save: (t) => (storeQueue = t) },
+    { leave: () => base.lifecycle.hide(), back: () => base.lifecycle.show() },
+  );
   const k: MemoryKit = {
     ...base,
     runtime,
@@ -75,6 +86,9 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
     clipboard: new MemoryClipboard(runtime),
     haptics: new MemoryHaptics(),
     permissions: new EmulatedRuntimePermissions(platform, system),
+    payment,
+    share: payment,
+    paymentProvider,
     storageBackend,
     secretBackend,
     ready: () => secrets.load(),

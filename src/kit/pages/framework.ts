@@ -23,6 +23,8 @@ export class PageEntry {
   /** Title shown in the navigation bar; pages may change it. */
   title: string;
   refreshing = false;
+  /** Scrolls the page's body; set by the page host. */
+  scroller: ((top: number, ms: number) => void) | null = null;
 
   constructor(
     readonly id: number,
@@ -237,12 +239,23 @@ export class PageFramework {
    * top of `element` (an element inside the page) comes to the top of the view.
    */
   pageScrollTo(opts: { scrollTop?: number; element?: unknown; duration?: number }, entry = this.top()): void {
-    if (entry) entry.events.emit('scroll-to', opts);
+    if (!entry) return;
+    // Every call with a position is kept in `scrolls`.
+    if (opts.scrollTop !== undefined) this.scrolls.push({ route: entry.route, top: opts.scrollTop, ms: opts.duration ?? 300 });
+    if (entry.scroller && opts.scrollTop !== undefined && opts.element === undefined) entry.scroller(opts.scrollTop, opts.duration ?? 300);
+    else entry.events.emit('scroll-to', opts);
   }
 
   /** The soft keyboard opened (px > 0) or closed (0); pages that resize for it shrink. */
   setKeyboardHeight(px: number): void {
     this.state.keyboardHeight = Math.max(0, px);
+  }
+
+  readonly scrolls: { route: string; top: number; ms: number }[] = [];
+
+  /** The page host's way to scroll a page. */
+  setScroller(entry: PageEntry, fn: (top: number, ms: number) => void): void {
+    entry.scroller = fn;
   }
 
   reachBottom(entry = this.top()): void {

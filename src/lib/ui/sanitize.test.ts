@@ -2,7 +2,7 @@
 // happy-dom parses markup differently from browsers; the sanitizer is checked on jsdom.
 import { describe, expect, it } from 'vitest';
 import { defaultMetadata } from '@/store/metadata-default';
-import { sanitizeHtml } from './sanitize';
+import { sanitizeHtml, sanitizePriceHtml } from './sanitize';
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -29,5 +29,18 @@ describe('sanitizeHtml', () => {
     ];
     expect(html.length).toBeGreaterThan(4);
     for (const text of html) expect(sanitizeHtml(text)).toBe(text.replace(/'/g, '"'));
+  });
+});
+
+describe('sanitizePriceHtml', () => {
+  it.each([
+    ['the built-in sentence', "试听将扣除<span class='free'> 12 </span>点", '试听将扣除<span class="free"> 12 </span>点'],
+    ['a style on a span', "<span class='pay' style='color:red'>60</span>", '<span class="pay">60</span>'],
+    ['bold text', '<b>粗</b>体', '粗体'],
+    ['an image with onerror', '<img src=x onerror=alert(1)>t', 't'],
+    ['a script', '<script>alert(1)</script>好', '好'],
+    ['nothing', undefined, ''],
+  ])('%s', (_name, html, expected) => {
+    expect(sanitizePriceHtml(html)).toBe(expected);
   });
 });

@@ -43,3 +43,11 @@ export function sanitizeHtml(html: unknown): string {
     DOMPurify.removeHook('uponSanitizeAttribute', styleHook);
   }
 }
+
+const PRICE_CONFIG: Config = { ALLOWED_TAGS: ['span'], ALLOWED_ATTR: ['class'], ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false };
+
+/** A price sentence from the metadata: its text and the classes of its spans, nothing else. */
+export function sanitizePriceHtml(html: unknown): string {
+  if (html === undefined || html === null) return '';
+  return DOMPurify.sanitize(String(html), PRICE_CONFIG) as string;
+}

@@ -1,5 +1,5 @@
 import { defineComponent } from 'vue';
-import { scrollbarMixin } from '../mixins/scrollbar-picker';
+import { scrollbarMixin } from '../mixins/scrollbar';
 
 /** The file picker page's web-view module: the custom scrollbar alone. */
 export default defineComponent({

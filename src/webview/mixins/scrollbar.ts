@@ -1,4 +1,5 @@
 import { defineComponent } from 'vue';
+import throttle from 'lodash-es/throttle';
 import type { ModuleView } from '@/kit/view/types';
 
 export const SCROLL_RATE_MS = 50;
@@ -26,7 +27,8 @@ export function scrollerOf(view: ModuleView): HTMLElement {
 
 /**
  * A thin scroll thumb ("#scrollbar" inside ".scroll-bar") that follows the page while it
- * scrolls and fades 800 ms after the last scroll.
+ * scrolls and fades 800 ms after the last scroll. `initScrollbar` (the page's bound value)
+ * starts it at the first value of 0 or more; a module may start it itself with `startScrollbar`.
  */
 export const scrollbarMixin = defineComponent({
   data: () => ({ inited: false, fraction: 1 }),
@@ -34,15 +36,19 @@ export const scrollbarMixin = defineComponent({
     (this as unknown as { stopScrollbar?: () => void }).stopScrollbar?.();
   },
   methods: {
+    initScrollbar(value: string | number | null): void {
+      const v = Number(value);
+      if (value === null || !Number.isFinite(v) || v < 0) return;
+      this.startScrollbar();
+    },
     startScrollbar(): void {
       if (this.inited) return;
-      this.inited = true;
       const view = (this as unknown as { $view: ModuleView }).$view;
       const scroller = scrollerOf(view);
       const thumb = view.el.querySelector<HTMLElement>('#scrollbar');
-      const trackHeight = (view.el.querySelector<HTMLElement>('.scroll-bar')?.clientHeight ?? 0) || scroller.clientHeight;
+      const track = view.el.querySelector<HTMLElement>('.scroll-bar');
       if (!thumb) return;
-      let last = 0;
+      this.inited = true;
       let fade: number | undefined;
       const resize = () => {
         const f = thumbFraction(scroller.clientHeight, scroller.scrollHeight);
@@ -51,21 +57,36 @@ export const scrollbarMixin = defineComponent({
         thumb.style.height = Math.floor(f * 100) + '%';
       };
       const move = (show: boolean) => {
+        // A page that fits, or shrank to fit (search, filters, collapse), shows no thumb.
+        if (scroller.scrollHeight <= scroller.clientHeight) {
+          thumb.style.opacity = '0';
+          return;
+        }
         if (show) thumb.style.opacity = '1';
+        // Read each time: the track follows the view's height (rotation, soft keyboard).
+        const trackHeight = track?.clientHeight || scroller.clientHeight;
         thumb.style.transform = `translateY(${thumbOffset(scroller.scrollTop, scroller.clientHeight, scroller.scrollHeight, this.fraction, trackHeight)}px)`;
       };
-      const onScroll = () => {
-        const now = Date.now();
-        if (now - last >= SCROLL_RATE_MS) {
-          last = now;
+      // Leading and trailing: the last scroll of a fling still lands the thumb.
+      const step = throttle(
+        () => {
           resize();
           move(true);
-        }
+        },
+        SCROLL_RATE_MS,
+        { leading: true, trailing: true },
+      );
+      const onScroll = () => {
+        step();
         view.timers.clearTimeout(fade);
         fade = view.timers.setTimeout(() => (thumb.style.opacity = '0'), FADE_AFTER_MS);
       };
       scroller.addEventListener('scroll', onScroll, { passive: true });
-      (this as unknown as { stopScrollbar: () => void }).stopScrollbar = () => scroller.removeEventListener('scroll', onScroll);
+      (this as unknown as { stopScrollbar: () => void }).stopScrollbar = () => {
+        scroller.removeEventListener('scroll', onScroll);
+        step.cancel();
+        view.timers.clearTimeout(fade);
+      };
       resize();
       move(false);
     },
