@@ -25,7 +25,7 @@ beforeEach(() => {
 
 describe('the lossless-pitch preview', () => {
   it('a trial of 200 s starts at 00:50; the switch hears one result or the other', async () => {
-    const { w } = await openPreview(Page, record());
+    const { w, k } = await openPreview(Page, record());
     expect(w.findAll('.fake-wave').map((p) => p.attributes('data-hide'))).toEqual(['false', 'true']);
     expect(w.findAllComponents({ name: 'Wave' })[0].props('name')).toBe('无损降 2 半音');
     expect(w.find('.pf-begin').text()).toBe('00:50');
@@ -35,6 +35,8 @@ describe('the lossless-pitch preview', () => {
     expect(w.text()).toContain('当前正在试听传统算法结果');
     await w.find('.lp-power').trigger('click');
     expect(volumes).toEqual({ ai: [0, 100], hidden: [100, 0] });
+    // A haptic tick per flip.
+    expect((k.haptics as unknown as { record: unknown[] }).record).toEqual([{ kind: 'short' }, { kind: 'short' }]);
   });
 
   it('a full song: one player, no comparison, the start from 00:00', async () => {
