@@ -14,6 +14,10 @@ export interface BuildSettings {
   PAYMENT_PROVIDER_URL: string;
   /** Ed25519 public key (base64 of its SPKI DER form) that update packages must be signed with. */
   UPDATE_PUBLIC_KEY: string;
+  /** Customer-service QQ number (digits only). */
+  SERVICE_QQ: string;
+  /** Customer-service e-mail address. */
+  SERVICE_EMAIL: string;
 }
 
 /**
@@ -30,6 +34,9 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
   if (!['', 'web', 'android', 'ios'].includes(platform)) {
     throw new Error(`KELPO_PLATFORM must be web, android or ios, not ${platform}`);
   }
+  const qq = env.KELPO_SERVICE_QQ || '800012345';
+  // The number goes into a chat address as it is.
+  if (!/^\d+$/.test(qq)) throw new Error(`KELPO_SERVICE_QQ must be digits only, not ${qq}`);
   return {
     API_URL: trimSlash(env.KELPO_API_URL || `${host}/api`),
     FRONT_URL: trimSlash(env.KELPO_FRONT_URL || `${host}/front`),
@@ -42,6 +49,8 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     STEM_DEMO_OSS: trimSlash(env.KELPO_STEM_DEMO_OSS || `${host}/oss-demo`),
     PAYMENT_PROVIDER_URL: trimSlash(env.KELPO_PAYMENT_PROVIDER_URL || `${host}/__test`),
     UPDATE_PUBLIC_KEY: env.KELPO_UPDATE_PUBLIC_KEY || (env.KELPO_API_URL ? '' : STAND_IN_UPDATE_KEY),
+    SERVICE_QQ: qq,
+    SERVICE_EMAIL: env.KELPO_SERVICE_EMAIL || 'support@kelpo.ai',
   };
 }
 

@@ -152,6 +152,12 @@ export class ServerState {
     return user ? this.issueToken(user) : undefined;
   }
 
+  /** Every sign-in of the user ends: access and refresh tokens alike. */
+  revokeTokens(userId: number): void {
+    for (const [token, entry] of this.accessTokens) if (entry.userId === userId) this.accessTokens.delete(token);
+    for (const [token, entry] of this.refreshTokens) if (entry.userId === userId) this.refreshTokens.delete(token);
+  }
+
   expireAccessTokens(): void {
     const now = Date.now();
     for (const entry of this.accessTokens.values()) entry.expiresAt = Math.min(entry.expiresAt, now - 1);

@@ -61,17 +61,20 @@ interface TaskEntry {
   /** GETs of the record since processing began. */
   gets: number;
   startedAt: number;
-  /** The user whose records list the task. */
-  userId: number;
+  /** The user whose records list the task; null: uploaded without signing in. */
+  userId: number | null;
   /** ms since the epoch. */
   createdAt: number;
   extension: string;
+  /** What an upload's result request set. */
+  upload?: Pick<TaskRow, 'objectKey' | 'size' | 'config' | 'fields'>;
 }
 
 /** A task as the records list of its user sees it. */
 export interface TaskRow {
   id: number;
-  userId: number;
+  /** null: uploaded without signing in. */
+  userId: number | null;
   tool: string;
   /** 0 processing, 1 failed, 2 done. */
   status: number;
@@ -81,6 +84,13 @@ export interface TaskRow {
   userFileName: string;
   /** ms since the epoch. */
   createdAt: number;
+  // Set by an upload's result request:
+  /** Where the uploaded song lies in the object storage. */
+  objectKey?: string;
+  size?: number;
+  config?: Record<string, unknown>;
+  /** The tool's own field: `style`, `pitch` or `stems`. */
+  fields?: Record<string, unknown>;
 }
 
 interface Ticket {
@@ -103,6 +113,8 @@ export interface JobEntry {
 }
 
 interface TaskPart {
+  /** Every task as a row, in the order made. */
+  readonly rows: TaskRow[];
   tasks: Map<number, TaskEntry>;
   tickets: Map<string, Ticket>;
   jobs: Map<string, JobEntry>;
@@ -113,7 +125,15 @@ const FIRST_ID = 5001;
 
 /** The task table of a server; emptied by reset(). */
 export const taskTable = statePart<TaskPart>(
-  () => ({ tasks: new Map(), tickets: new Map(), jobs: new Map(), nextId: FIRST_ID }),
+  () => ({
+    tasks: new Map(),
+    tickets: new Map(),
+    jobs: new Map(),
+    nextId: FIRST_ID,
+    get rows() {
+      return [...this.tasks.values()].map(rowOf);
+    },
+  }),
   (p) => {
     p.tasks.clear();
     p.tickets.clear();
@@ -186,19 +206,44 @@ function defaultsFor(tool: TaskTool): Partial<TaskRecord> {
 }
 
 export interface TaskOwner {
-  userId?: number;
+  userId?: number | null;
   /** ms since the epoch; now when absent. */
   createdAt?: number;
 }
 
-/** Adds a task; fields not given take the defaults. */
+export type UploadedTask = Required<Pick<TaskRow, 'objectKey' | 'size' | 'config' | 'fields'>> & Pick<TaskRow, 'tool' | 'userId' | 'type' | 'userFileName'>;
+
+const isUpload = (f: object): f is UploadedTask => 'objectKey' in f;
+
+/**
+ * Adds a task: from an upload's result request (processing, owned by the uploader; answers its
+ * row), or with record fields and a script (fields not given take the defaults; answers the record).
+ */
+export function createTask(state: ServerState, fields: UploadedTask): TaskRow;
+export function createTask(state: ServerState, fields: Partial<TaskRecord> & { tool: TaskTool }, script?: Partial<TaskScript>, owner?: TaskOwner): TaskRecord;
 export function createTask(
   state: ServerState,
-  fields: Partial<TaskRecord> & { tool: TaskTool },
+  fields: UploadedTask | (Partial<TaskRecord> & { tool: TaskTool }),
   script: Partial<TaskScript> = {},
   owner: TaskOwner = {},
-): TaskRecord {
-  return addTask(part(state), fields, script, owner);
+): TaskRecord | TaskRow {
+  if (!isUpload(fields)) return addTask(part(state), fields, script, owner);
+  const { objectKey, size, config, fields: own, tool, userId, type, userFileName } = fields;
+  const record = addTask(
+    part(state),
+    { ...own, tool: isTool(tool) ? tool : TASK_TOOLS[0], type: type as TaskRecord['type'], userFileName, config, status: 0 },
+    {},
+    { userId },
+  );
+  const entry = part(state).tasks.get(record.id) as TaskEntry;
+  entry.upload = { objectKey, size, config, fields: own };
+  entry.extension = entry.extension.toLowerCase();
+  return rowOf(entry);
+}
+
+export function taskById(state: ServerState, id: number): TaskRow | undefined {
+  const entry = part(state).tasks.get(id);
+  return entry ? rowOf(entry) : undefined;
 }
 
 function addTask(p: TaskPart, fields: Partial<TaskRecord> & { tool: TaskTool }, script: Partial<TaskScript>, owner: TaskOwner): TaskRecord {
@@ -223,7 +268,7 @@ function addTask(p: TaskPart, fields: Partial<TaskRecord> & { tool: TaskTool }, 
     script: { ...DEFAULT_SCRIPT, ...script },
     gets: 0,
     startedAt: Date.now(),
-    userId: owner.userId ?? SEED_USER,
+    userId: owner.userId === undefined ? SEED_USER : owner.userId,
     createdAt: owner.createdAt ?? Date.now(),
     extension: dot > 0 ? record.userFileName.slice(dot + 1) : 'mp3',
   });
@@ -252,6 +297,7 @@ function rowOf(entry: TaskEntry): TaskRow {
     extension: entry.extension,
     userFileName: record.userFileName,
     createdAt: entry.createdAt,
+    ...entry.upload,
   };
 }
 
@@ -292,7 +338,7 @@ export function addTasks(table: TaskPart, userId: number, rows: SeedRow[], now =
 }
 
 /** A user's tasks of one tool, newest first, whose name holds the keyword (case-insensitive). */
-export function tasksOf(table: TaskPart, userId: number, tool: string, keyword: string): TaskRow[] {
+export function tasksOf(table: TaskPart, userId: number | null, tool: string, keyword: string): TaskRow[] {
   const k = keyword.trim().toLowerCase();
   return [...table.tasks.values()]
     .filter((e) => e.userId === userId && e.record.tool === tool && (k === '' || e.record.userFileName.toLowerCase().includes(k)))

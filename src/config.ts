@@ -15,6 +15,9 @@ export const config = {
   STEM_DEMO_OSS: __KELPO_BUILD__.STEM_DEMO_OSS,
   /** The key that update packages must be signed with ("" trusts none). */
   UPDATE_PUBLIC_KEY: __KELPO_BUILD__.UPDATE_PUBLIC_KEY,
+  /** Customer service: the QQ number (digits only) and the e-mail address. */
+  SERVICE_QQ: __KELPO_BUILD__.SERVICE_QQ,
+  SERVICE_EMAIL: __KELPO_BUILD__.SERVICE_EMAIL,
   /** Port of the local file server on iOS. */
   LOCAL_SERVER_PORT: 9791,
   REQUEST_TIMEOUT: 60000,

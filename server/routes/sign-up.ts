@@ -4,17 +4,17 @@ import { checkCode, codeWait, issueCode, lastCode, useUpCode } from '../codes';
 import { bodyRecord, fail, ok, text } from '../envelope';
 import { hashPassword, userInfo, type ServerState, type UserRecord } from '../state';
 
-const PHONE = /^1[3-9]\d{9}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const NAME_LIMIT = 15;
-const PASSWORD_LIMIT = 15;
+export const PHONE = /^1[3-9]\d{9}$/;
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const NAME_LIMIT = 15;
+export const PASSWORD_LIMIT = 15;
 /** Failure code of a request whose fields do not pass. */
-const INVALID = 1;
+export const INVALID = 1;
 const BAD_CAPTCHA = -20;
 
-type Kind = 'phone' | 'email';
+export type Kind = 'phone' | 'email';
 
-const LABEL: Record<Kind, string> = { phone: '手机号', email: '邮箱' };
+export const LABEL: Record<Kind, string> = { phone: '手机号', email: '邮箱' };
 
 function formatProblem(kind: Kind, value: string): string | undefined {
   if (!value) return `请输入${LABEL[kind]}`;
@@ -41,11 +41,6 @@ function passwordProblem(password: string): string | undefined {
   return undefined;
 }
 
-/** Every sign-in of the user ends: access and refresh tokens alike. */
-function revokeTokens(state: ServerState, userId: number): void {
-  for (const [token, entry] of state.accessTokens) if (entry.userId === userId) state.accessTokens.delete(token);
-  for (const [token, entry] of state.refreshTokens) if (entry.userId === userId) state.refreshTokens.delete(token);
-}
 
 // Verification codes, registration and password recovery. Registered under /api.
 export const signUpRoutes: FastifyPluginAsync<{ state: ServerState }> = async (app, { state }) => {
@@ -109,7 +104,7 @@ export const signUpRoutes: FastifyPluginAsync<{ state: ServerState }> = async (a
     if (!checkCode(state, username, text(body.vcode))) return fail(INVALID, '验证码错误');
     useUpCode(state, username);
     user.password = hashPassword(password);
-    revokeTokens(state, user.id);
+    state.revokeTokens(user.id);
     return ok(null);
   });
 };

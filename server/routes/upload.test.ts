@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { captchaStore } from '../captcha';
 import type { ServerState } from '../state';
-import { ANONYMOUS_FREE, CODES, uploadedTask } from './upload';
+import { taskById } from '../tasks';
+import { ANONYMOUS_FREE, CODES } from './upload';
 
 let base = '';
 let state: ServerState;
@@ -45,7 +46,7 @@ describe('upload channel and result', () => {
     expect(await upload(ch.data)).toBe(204);
     const result = await api(`vocal-remover/upload/${ch.data.channel}/result`, {});
     expect(result.code).toBe(0);
-    expect(uploadedTask(state, result.data)).toMatchObject({ tool: "vocal-remover", userId: null, type: 0, size: 1000, fields: { style: 26 } });
+    expect(taskById(state, result.data)).toMatchObject({ tool: 'vocal-remover', userId: null, type: 0, status: 0, size: 1000, fields: { style: 26 } });
     expect((await api(`vocal-remover/upload/${ch.data.channel}/result`, {})).code).toBe(CODES.channelUsed);
     // 60 - 12 = 48 left: four more trials, not five.
     for (let i = 0; i < 4; i++) {
@@ -92,7 +93,7 @@ describe('upload channel and result', () => {
     const ch = await api('vocal-remover/upload/channel', channelBody({ config: { unlock: true } }), { token });
     await upload(ch.data);
     const result = await api(`vocal-remover/upload/${ch.data.channel}/result`, {}, { token });
-    expect(uploadedTask(state, result.data)).toMatchObject({ userId: 10001, type: 1 });
+    expect(taskById(state, result.data)).toMatchObject({ userId: 10001, type: 1 });
     expect(state.userById(10001)!.num).toBe(40);
     state.expireAccessTokens();
     expect((await api('vocal-remover/upload/channel', channelBody(), { token })).code).toBe(-233);

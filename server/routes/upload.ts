@@ -4,7 +4,7 @@ import { authenticate } from '../auth';
 import { checkCaptcha } from '../captcha';
 import { bodyRecord, fail, ok, text, type Envelope } from '../envelope';
 import { statePart, type ServerState, type UserRecord } from '../state';
-import { createTask, type TaskTool } from '../tasks';
+import { createTask, taskTable } from '../tasks';
 import { fileBytes } from './files';
 import { issueOssForm, ossObject } from './oss';
 
@@ -55,27 +55,12 @@ interface UploadPart {
   slowMs: number;
   /** Forms are issued already expired: the object storage refuses them with 403. */
   ossExpired: boolean;
-  /** What each upload made: the task and what was uploaded for it. */
-  uploads: UploadedTask[];
-}
-
-interface UploadedTask {
-  id: number;
-  tool: string;
-  userId: number | null;
-  type: 0 | 1;
-  userFileName: string;
-  objectKey: string;
-  size: number;
-  config: Record<string, unknown>;
-  fields: Record<string, unknown>;
 }
 
 const partOf = statePart<UploadPart>(
-  () => ({ channels: new Map(), anonymousFree: ANONYMOUS_FREE, slowMs: 0, ossExpired: false, uploads: [] }),
+  () => ({ channels: new Map(), anonymousFree: ANONYMOUS_FREE, slowMs: 0, ossExpired: false }),
   (p) => {
     p.channels.clear();
-    p.uploads = [];
     p.anonymousFree = ANONYMOUS_FREE;
     p.slowMs = 0;
     p.ossExpired = false;
@@ -109,11 +94,6 @@ function objectName(filename: string): string {
 
 function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.headers.host ?? request.hostname}`;
-}
-
-/** What the upload of a task stored, by task id. */
-export function uploadedTask(state: ServerState, id: number): UploadedTask | undefined {
-  return partOf(state).uploads.find((u) => u.id === id);
 }
 
 // Registered under /api.
@@ -156,9 +136,16 @@ export const uploadRoutes: FastifyPluginAsync<{ state: ServerState }> = async (a
     if (balance(part, user, channel.unlock) < cost) return fail(CODES.notEnoughPoints, '点数不足');
     charge(part, user, channel.unlock, cost);
     channel.used = true;
-    const type = channel.unlock ? 1 : 0;
-    const task = createTask(state, { tool: tool as TaskTool, type, userFileName: channel.filename, lossless: /\.(flac|wav)$/i.test(channel.filename), config: channel.config, ...channel.fields }, {}, channel.userId === null ? {} : { userId: channel.userId });
-    part.uploads.push({ id: task.id, tool, userId: channel.userId, type, userFileName: channel.filename, objectKey: channel.key, size: stored.size, config: channel.config, fields: channel.fields });
+    const task = createTask(state, {
+      tool,
+      userId: channel.userId,
+      type: channel.unlock ? 1 : 0,
+      userFileName: channel.filename,
+      objectKey: channel.key,
+      size: stored.size,
+      config: channel.config,
+      fields: channel.fields,
+    });
     return ok(task.id);
   });
 };
@@ -181,7 +168,7 @@ export const uploadTestRoutes: FastifyPluginAsync<{ state: ServerState }> = asyn
     return ok({ slowMs: part.slowMs, ossExpired: part.ossExpired, anonymousFree: part.anonymousFree });
   });
 
-  app.get('/tasks', async () => ok(part.uploads));
+  app.get('/tasks', async () => ok([...taskTable(state).rows]));
 };
 
 /** The web build's fixed test file ("fake.path"), fetched next to the app as a web page's upload does. */

@@ -63,6 +63,12 @@ export interface Runtime {
   /** A tap on a button of an open modal (the device frame's, or a test's). */
   answerModal(id: number, confirm: boolean): void;
   openURL(url: string): void;
+  /** The web build: a new browser window at the address (any scheme; the browser decides what opens). */
+  openWindow(url: string): void;
+  /** Shows the platform's privacy dialog again; its answer is not reported. */
+  showPrivacyDialog(): void;
+  /** The platform's interface language. */
+  setLocale(locale: string): void;
   /** Installs a downloaded package; rejects with an InstallError. */
   install(filePath: string, opts?: InstallOptions): Promise<void>;
   restart(): void;
@@ -77,6 +83,10 @@ export interface RuntimeRecord {
   exited: boolean;
   toasts: NativeToast[];
   openedURLs: string[];
+  openedWindows: string[];
+  privacyDialogs: number;
+  /** The interface language last set, or null. */
+  locale: string | null;
   /** Modals open now, oldest first. */
   modals: NativeModal[];
   installs: InstallRecord[];
@@ -93,7 +103,7 @@ export const INSTALL_NO_FILE = -2;
 
 /** Shared part of both backends: the record and the toast and modal lists the device frame draws. */
 export abstract class BaseRuntime implements Runtime {
-  readonly record: RuntimeRecord = reactive({ exited: false, toasts: [], openedURLs: [], modals: [], installs: [], restarts: 0 });
+  readonly record: RuntimeRecord = reactive({ exited: false, toasts: [], openedURLs: [], openedWindows: [], privacyDialogs: 0, locale: null, modals: [], installs: [], restarts: 0 });
   readonly faults: RuntimeFaults = { install: null };
   private toastSeq = 0;
   private modalSeq = 0;
@@ -139,6 +149,18 @@ export abstract class BaseRuntime implements Runtime {
 
   openURL(url: string): void {
     this.record.openedURLs.push(url);
+  }
+
+  openWindow(url: string): void {
+    this.record.openedWindows.push(url);
+  }
+
+  showPrivacyDialog(): void {
+    this.record.privacyDialogs += 1;
+  }
+
+  setLocale(locale: string): void {
+    this.record.locale = locale;
   }
 
   async install(filePath: string, opts: InstallOptions = {}): Promise<void> {

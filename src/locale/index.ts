@@ -17,7 +17,9 @@ export const messages: Record<'en' | 'zh-Hans', Messages> = {
   },
 };
 
-let current: 'en' | 'zh-Hans' | null = null;
+export type Locale = 'en' | 'zh-Hans';
+
+let current: Locale | null = null;
 
 export function getLocale(): 'en' | 'zh-Hans' {
   if (current) return current;

@@ -66,6 +66,10 @@ class BrowserRuntime extends BaseRuntime {
     super.openURL(url);
     if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener');
   }
+  override openWindow(url: string): void {
+    super.openWindow(url);
+    window.open(url, '_blank', 'noopener');
+  }
   /** The app starts again from its first page: the page is loaded anew. */
   override restart(): void {
     super.restart();

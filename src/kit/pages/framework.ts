@@ -24,7 +24,7 @@ export class PageEntry {
   title: string;
   refreshing = false;
   /** Scrolls the page's body; set by the page host. */
-  scroller: ((top: number, ms: number) => void) | null = null;
+  scroller: ((top: number, ms: number, element?: unknown) => void) | null = null;
 
   constructor(
     readonly id: number,
@@ -234,27 +234,27 @@ export class PageFramework {
     }
   }
 
-  /**
-   * Scrolls a page's body, over `duration` ms (0: at once): to `scrollTop`, or so that the
-   * top of `element` (an element inside the page) comes to the top of the view.
-   */
-  pageScrollTo(opts: { scrollTop?: number; element?: unknown; duration?: number }, entry = this.top()): void {
-    if (!entry) return;
-    // Every call with a position is kept in `scrolls`.
-    if (opts.scrollTop !== undefined) this.scrolls.push({ route: entry.route, top: opts.scrollTop, ms: opts.duration ?? 300 });
-    if (entry.scroller && opts.scrollTop !== undefined && opts.element === undefined) entry.scroller(opts.scrollTop, opts.duration ?? 300);
-    else entry.events.emit('scroll-to', opts);
-  }
-
   /** The soft keyboard opened (px > 0) or closed (0); pages that resize for it shrink. */
   setKeyboardHeight(px: number): void {
     this.state.keyboardHeight = Math.max(0, px);
   }
 
+  /**
+   * Scrolls a page (the top one unless given) to `scrollTop`, or so that the top of `element`
+   * (an element inside the page) comes to the top of the view, in a `duration` ms animation;
+   * every call is kept in `scrolls`.
+   */
+  pageScrollTo(opts: { scrollTop?: number; element?: unknown; duration?: number }, entry = this.top()): void {
+    if (!entry) return;
+    const ms = opts.duration ?? 300;
+    this.scrolls.push({ route: entry.route, top: opts.scrollTop ?? 0, ms });
+    entry.scroller?.(opts.scrollTop ?? 0, ms, opts.element);
+  }
+
   readonly scrolls: { route: string; top: number; ms: number }[] = [];
 
   /** The page host's way to scroll a page. */
-  setScroller(entry: PageEntry, fn: (top: number, ms: number) => void): void {
+  setScroller(entry: PageEntry, fn: (top: number, ms: number, element?: unknown) => void): void {
     entry.scroller = fn;
   }
 

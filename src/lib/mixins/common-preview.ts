@@ -42,11 +42,11 @@ export const ERROR_NETWORK = ['网络连接失败', '请检查网络连接或稍
 export const ERROR_TASK_FAILED = ['Kelpo无法处理当前歌曲', '这通常是您的歌曲格式有问题', '如果当前歌曲为付费歌曲，Kelpo将退还您相应的付费点数。'];
 export const ERROR_PLAYER = ['音频加载失败', '请检查网络连接或稍后再试'];
 
+/** The transport id of a preview page's players. */
+export const PREVIEW_TRANSPORT = 'preview';
+
 /** How long a released slider may take to hand over its value before playback resumes without it. */
 export const DRAG_VALUE_WAIT_MS = 300;
-
-/** The transport id of a preview's players. */
-export const PREVIEW_TRANSPORT = 'preview';
 
 /** What the play button shows. */
 export type PlayButton = 'error' | 'play' | 'pause' | 'download' | 'loading';
@@ -458,7 +458,7 @@ export default defineComponent({
         pcm: entry.pcm,
         backend: this.playerBackend,
         hide: !!entry.hidden,
-        // One timeline for the page's players: a hidden track heard by its volume stays in step.
+        // The page's players share one timeline.
         transport: PREVIEW_TRANSPORT,
       };
     },

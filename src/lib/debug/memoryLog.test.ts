@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { addMemoryLog, clearMemoryLog, memoryLog } from './memoryLog';
+
+describe('in-memory log', () => {
+  it('masks passwords, codes and tokens; clearing an empty list is fine', () => {
+    clearMemoryLog();
+    clearMemoryLog();
+    expect(memoryLog).toEqual([]);
+    addMemoryLog('@login', { loginField: '13800138000', password: 'kelpo2027', token: { accessToken: 'acc-1' } });
+    addMemoryLog('GET', 'http://127.0.0.1/api/captcha/generate?phone=138&token=i:abc_XYZ');
+    expect(memoryLog).toHaveLength(2);
+    const text = memoryLog.join('\n');
+    for (const secret of ['kelpo2027', 'acc-1', 'i:abc_XYZ']) expect(text).not.toContain(secret);
+    expect(text).toContain('13800138000');
+    clearMemoryLog();
+    expect(memoryLog).toEqual([]);
+  });
+});
