@@ -35,7 +35,7 @@ export interface OpenOptions {
   origin?: string;
 }
 
-/** Opens the app in a fresh context; resolves once the first page is drawn. */
+/** Opens the app in a fresh context; resolves once the first page is drawn and the launch work has run. */
 export async function openApp(browser: Browser, profile: Profile, opts: OpenOptions = {}): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const ctx = await browser.newContext({ viewport: { width: 480, height: 960 } });
   const page = await ctx.newPage();

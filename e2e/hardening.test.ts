@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { BASE, inPage, openApp, useBrowser } from './browser';
+import { appState, BASE, inPage, openApp, useBrowser } from './browser';
 import { bundleFixture } from './bundle';
 
 let browser!: Browser;
@@ -52,5 +52,32 @@ describe('the device key of an emulated phone', () => {
     for (const ns of ['race-1', 'race-2', 'race-3']) {
       expect(await page.evaluate((n) => (window as any).__secretRace(n), ns)).toEqual({ token: 'sealed-by-a', other: 'sealed-by-b' });
     }
+  });
+
+  it('a fresh device makes its key at the first sealed write, not at start', async () => {
+    const { page } = await openApp(browser, 'android');
+    await expect.poll(() => appState(page, '!!store')).toBe(true);
+    const keyCount = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((ok, no) => {
+            const req = indexedDB.open('kelpo-android-keys', 1);
+            req.onupgradeneeded = () => req.result.createObjectStore('keys');
+            req.onerror = () => no(req.error);
+            req.onsuccess = () => {
+              const count = req.result.transaction('keys', 'readonly').objectStore('keys').count();
+              count.onsuccess = () => {
+                req.result.close();
+                ok(count.result);
+              };
+            };
+          }),
+      );
+    expect(await keyCount()).toBe(0);
+    await appState(page, 'store.commit("user/setTokenRich", { token: { accessToken: "first-access", refreshToken: "r", user: {} }, info: null })');
+    await page.evaluate(() => (window as any).__kelpo.kit.secrets.flush());
+    expect(await keyCount()).toBe(1);
+    await page.reload();
+    await expect.poll(() => appState(page, 'store && store.state.user.token && store.state.user.token.accessToken')).toBe('first-access');
   });
 });

@@ -66,6 +66,45 @@ describe('the device back key', () => {
   });
 });
 
+describe('a protected store that is slow to read', () => {
+  it('the stored sign-in reaches the store before the first page is drawn; no sign-in page opens', async () => {
+    const { page } = await openApp(browser, 'android');
+    await expect.poll(() => appState(page, '!!store')).toBe(true);
+    await appState(page, 'store.commit("user/setTokenRich", { token: { accessToken: "slow-access", refreshToken: "slow-refresh", user: { nickname: "N" } }, info: null })');
+    await page.evaluate(() => (window as any).__kelpo.kit.secrets.flush());
+    // From now on each database answers 400 ms late; the page notes the sign-in it sees
+    // when the first page appears, and every page it ever shows.
+    await page.addInitScript(() => {
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, ...a: Parameters<IDBFactory['open']>) {
+        const req = open.apply(this, a);
+        let handler: ((e: Event) => void) | null = null;
+        Object.defineProperty(req, 'onsuccess', { get: () => handler, set: (fn) => (handler = fn) });
+        req.addEventListener('success', (e) => setTimeout(() => handler?.call(req, e), 400));
+        return req;
+      };
+      const w = window as any;
+      w.__routes = [];
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.kit-page')) {
+          const r = el.getAttribute('data-route');
+          if (!w.__routes.includes(r)) w.__routes.push(r);
+        }
+        if (w.__signedInAtFirstPage === undefined && document.querySelector('.kit-page .kit-page-body > *')) {
+          const store = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store;
+          w.__signedInAtFirstPage = store.getters['user/isLogin'];
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.waitForSelector('.kit-page .kit-page-body > *');
+    expect(await page.evaluate(() => (window as any).__signedInAtFirstPage)).toBe(true);
+    await expect.poll(() => appState(page, 'store && store.state.user.token.accessToken')).toBe('slow-access');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).__routes)).toEqual(['pages/index']);
+  });
+});
+
 describe('the app follows the browser page', () => {
   const setVisibility = (page: import('playwright-core').Page, state: 'hidden' | 'visible') =>
     page.evaluate((s) => {

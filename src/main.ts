@@ -1,8 +1,9 @@
 import { boot } from './kit/browser/boot';
 
-// The platform layer first (the protected store must be read), then the app's code,
-// whose loading builds the store.
+// The app's code and its first page load while the platform layer reads the protected
+// store; the store is built, and the app mounted, once that store has been read.
 void boot(async () => {
-  const { appEntry } = await import('./appEntry');
-  appEntry('#app');
+  const { appEntry, preloadEntryPage } = await import('./appEntry');
+  await preloadEntryPage();
+  return () => appEntry('#app');
 });

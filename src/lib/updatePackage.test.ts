@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { config } from '@/config';
 import { buildSettings } from '../../build-settings';
 import { sealPackage, UPDATE_PUBLIC_KEY } from '../../server/update-signing';
-import { checkSeal, isPackageAddress, isStoreAddress, packageFileName, rawPublicKey, type PackageSeal, type SealFault } from './updatePackage';
+import { isPackageAddress, isStoreAddress, packageFileName } from './updatePackage';
+import { checkSeal, rawPublicKey, type PackageSeal, type SealFault } from './updateSeal';
 
 const bytes = Uint8Array.from({ length: 4096 }, (_, i) => (i * 7) & 0xff);
 const seal = sealPackage(bytes);

@@ -10,7 +10,7 @@ import { isMetadataShape } from '@/store/metadata-default';
 import { appStore } from '@/store/holder';
 import { METADATA_KEY, METADATA_VERSION_KEY } from '@/store/meta';
 import type { VersionRecord } from '@/types/system';
-import { checkSeal, isPackageAddress, isStoreAddress, packageFileName } from './updatePackage';
+import { isPackageAddress, isStoreAddress, packageFileName } from './updatePackage';
 
 export const VERSION_MODAL_ROUTE = '/pages/modal/version-modal';
 /** What the settings page toasts when its check finds nothing newer. */
@@ -57,7 +57,8 @@ async function downloadAndInstall(record: VersionRecord, onProgress?: (fraction:
   if (!name) throw new PackageRefused(`package address has no usable file name: ${record.path}`);
   const saved = await Downloader.download(record.path, PACKAGE_FOLDER + name, onProgress);
   console.log('downlaod at', saved);
-  const fault = checkSeal(await FileIO.readBytes(saved), record, config.UPDATE_PUBLIC_KEY);
+  const [{ checkSeal }, bytes] = await Promise.all([import('./updateSeal'), FileIO.readBytes(saved)]);
+  const fault = checkSeal(bytes, record, config.UPDATE_PUBLIC_KEY);
   if (fault) {
     try {
       await (await FileIO.resolve(saved)).remove();

@@ -17,8 +17,6 @@ export function createAppStore(): Store<RootState> {
   return s;
 }
 
-export const store = createAppStore();
-
 export function notifyRequireQuery(): void {
   appStore().commit('system/setRequireQuery', true);
 }

@@ -41,8 +41,12 @@ export class WebCryptoSecretBackend implements SecretBackend {
 
   async readAll(): Promise<Record<string, string>> {
     // Both databases open at once: start-up waits for the slower, not for the two in turn.
-    const [key, entries] = await Promise.all([this.deviceKey(), this.values.entries<Sealed>()]);
+    const [found, entries] = await Promise.all([this.keys.get<CryptoKey>(KEY_NAME), this.values.entries<Sealed>()]);
+    if (found && !this.key) this.key = Promise.resolve(found);
     const out: Record<string, string> = {};
+    // Nothing sealed yet (a fresh device): the key is made at the first write, not here.
+    if (entries.length === 0) return out;
+    const key = found ?? (await this.deviceKey());
     for (const [name, sealed] of entries) {
       try {
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);

@@ -296,3 +296,49 @@ describe('page framework', () => {
     expect(kit().lifecycle.visible).toBe(false);
   });
 });
+
+describe('page code loaded ahead', () => {
+  // The entry page's code arrives only after a timer: a start that waits for it draws the
+  // shell first and the page in a later frame.
+  async function mountWithSlowEntry(preload: boolean) {
+    let calls = 0;
+    const loaders = {
+      'pages/home': () => {
+        calls++;
+        return new Promise<ReturnType<typeof page>>((ok) => setTimeout(() => ok(page('home')), 20));
+      },
+    };
+    const fw = kit().pages;
+    fw.configure(config, loaders);
+    if (preload) await fw.preload('/pages/home');
+    const app = createApp(defineComponent({ render: () => h(KitShell) }));
+    app.use(kitPlugin, { config, pages: loaders });
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    app.mount(el);
+    // Microtasks only: no timer runs, as within the frame that mounts the app.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    return { el, calls: () => calls, app };
+  }
+
+  it.each([
+    ['preloaded: drawn with the mount, code loaded once', true, true, 1],
+    ['not preloaded: only the shell at first', false, false, 1],
+  ])('%s', async (_name, preload, drawn, calls) => {
+    const r = await mountWithSlowEntry(preload);
+    expect(!!r.el.querySelector('.p-home')).toBe(drawn);
+    expect(r.calls()).toBe(calls);
+    r.app.unmount();
+  });
+
+  it('a preload that fails is reported by the opening, which tries the code again', async () => {
+    let calls = 0;
+    const fw = kit().pages;
+    fw.configure(config, { 'pages/a': async () => { calls++; throw new Error('gone'); } });
+    await fw.preload('/pages/a');
+    const warn = vi.spyOn(fw, 'log').mockImplementation(() => {});
+    await expect(fw.reLaunch({ url: '/pages/a' })).rejects.toEqual({ errMsg: 'reLaunch:fail page "pages/a" could not be loaded: Error: gone' });
+    expect(calls).toBe(2);
+    warn.mockRestore();
+  });
+});

@@ -46,6 +46,10 @@ export class PageEntry {
 }
 
 
+function componentOf(mod: Component | { default: Component }): Component {
+  return (mod as { default?: Component }).default ?? (mod as Component);
+}
+
 export class NavError extends Error {
   constructor(readonly errMsg: string) {
     super(errMsg);
@@ -67,6 +71,8 @@ export class PageFramework {
   });
   readonly titles = reactive<Record<number, string>>({});
   private loaders = new Map<string, PageLoader>();
+  /** Page code loaded ahead of its first opening, by route. */
+  private preloaded = new Map<string, Component>();
   private chain: Promise<unknown> = Promise.resolve();
   private seq = 0;
   /** Called when the app is to be left (the back key on a page that quits). */
@@ -75,7 +81,23 @@ export class PageFramework {
 
   configure(config: ShellConfig, loaders: Record<string, PageLoader>): void {
     this.state.config = config;
-    this.loaders = new Map(Object.entries(loaders));
+    const next = new Map(Object.entries(loaders));
+    // Code loaded ahead stays only for the routes whose loader is the same.
+    for (const route of [...this.preloaded.keys()]) if (next.get(route) !== this.loaders.get(route)) this.preloaded.delete(route);
+    this.loaders = next;
+  }
+
+  /**
+   * Loads a page's code before it is first opened, so that opening it waits for nothing and
+   * the page is drawn with the frame that opens it. A failure is left to the opening to report.
+   */
+  async preload(url: string): Promise<void> {
+    const { route } = parsePageUrl(url);
+    const loader = this.loaders.get(route);
+    if (!loader || this.preloaded.has(route)) return;
+    try {
+      this.preloaded.set(route, componentOf(await loader()));
+    } catch {}
   }
 
   get config(): ShellConfig {
@@ -369,13 +391,14 @@ export class PageFramework {
     if (!config || !loader) {
       throw new NavError(`${op}:fail page "${route}" is not found`);
     }
-    let mod: Component | { default: Component };
-    try {
-      mod = await loader();
-    } catch (e) {
-      throw new NavError(`${op}:fail page "${route}" could not be loaded: ${String(e)}`);
+    let component = this.preloaded.get(route);
+    if (!component) {
+      try {
+        component = componentOf(await loader());
+      } catch (e) {
+        throw new NavError(`${op}:fail page "${route}" could not be loaded: ${String(e)}`);
+      }
     }
-    const component = (mod as { default?: Component }).default ?? (mod as Component);
     return new PageEntry(++this.seq, route, query, url, config, markRaw(component));
   }
 
