@@ -211,6 +211,34 @@ describe('players of one page', () => {
   });
 });
 
+describe('the compact look', () => {
+  it('its times and time slider follow the playing track and a seek; paused, they hold', async () => {
+    const { page, errors } = await open();
+    await audio(page, 'mountPlayers', { p: { src: sine('seconds=30'), type: 'player' } });
+    await whenInited(page, 'p');
+    const shown = async () => {
+      const times = await page.locator('.type-player .k-wave-player-times').innerText();
+      const left = await page.locator('.type-player .k-wave-time-slider .k-slider-anchor').evaluate((el) => (el as HTMLElement).style.left);
+      const { time } = await state(page, 'p', 'time');
+      return { text: times.replace(/\s+/g, ''), pct: parseFloat(left), time: time as number };
+    };
+    await call(page, 'p', 'play');
+    await expect.poll(async () => (await shown()).text, { timeout: 8000 }).toBe('00:0200:30');
+    await call(page, 'p', 'pause', true);
+    await sleep(200);
+    const held = await shown();
+    // Drawn within a step of the slider (a tenth of a second) and a pixel of its ~330 px.
+    expect(Math.abs(held.pct - (held.time / 30) * 100)).toBeLessThan(0.8);
+    expect(held.pct).toBeGreaterThan(6);
+    await sleep(300);
+    expect(await shown()).toEqual(held);
+    await call(page, 'p', 'seek', 20);
+    await expect.poll(async () => (await shown()).text).toBe('00:2000:30');
+    await expect.poll(async () => (await shown()).pct).toBeCloseTo(66.67, 0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the iOS silent switch', () => {
   it('below 17: two players load the unlocker once and the page runs it once', async () => {
     const { page } = await open('ios', 'os=16.4.1');

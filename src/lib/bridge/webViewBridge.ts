@@ -1,4 +1,4 @@
-import { defineComponent, markRaw, type ComponentPublicInstance } from 'vue';
+import { defineComponent, markRaw, toRaw, type ComponentPublicInstance } from 'vue';
 import { kit } from '@/kit/kit';
 import type { ModuleMount, OwnerTarget, ViewModuleDefinition, ViewPage } from '@/kit/view/types';
 import { randomId } from '@/lib/util';
@@ -39,7 +39,10 @@ export const webViewBridge = defineComponent({
   inject: { viewPage: { from: 'kitPage', default: null } },
   data() {
     return {
-      /** The last message sent: the value bound on the root element. */
+      /**
+       * The last message sent, also carried by the root element's "view-message" attribute.
+       * Written past reactivity (see `deliverMessage`): a message re-renders nothing.
+       */
       viewMessage: null as string | null,
       /** Queued stubs of the module's methods. */
       r: markRaw(emptyStubs()),
@@ -142,7 +145,11 @@ function deliverMessage(vm: BridgeVm, text: string): void {
     if (typeof fn === 'function') fn.call(module, text);
     return;
   }
-  vm.viewMessage = text;
+  // Every call would otherwise re-render the component (a slider placed ten times a second):
+  // the value and the attribute are written directly, nothing in the template reads them.
+  (toRaw(vm.$data) as { viewMessage: string | null }).viewMessage = text;
+  const el = vm.$el as Element | null;
+  if (el && el.nodeType === 1) el.setAttribute('view-message', text);
   mount?.post(text);
 }
 

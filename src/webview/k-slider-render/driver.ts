@@ -79,6 +79,12 @@ export class SliderDriver {
   private silent = 0;
   /** A cancelled touch was committed by the driver; the widget's own late commit is dropped. */
   private cancelCommitted: number | null = null;
+  /** The track's width in pixels, once known; values that would not move the drawing a pixel are then not drawn. */
+  private width: number | null = null;
+  /** The pixel drawn last, when the width was known. */
+  private drawnPx: number | null = null;
+  /** The widget has not been set to `lastPlaced` (a placement that moved nothing on screen). */
+  private widgetBehind = false;
   private readonly listeners: [string, EventListener][] = [];
 
   constructor(
@@ -104,28 +110,46 @@ export class SliderDriver {
     });
     this.listen(el, 'touchcancel', () => this.onTouchEnd(true));
     this.listen(el, 'mousedown', () => {
-      if (!this.disabled()) this.reported = null;
+      if (this.disabled()) return;
+      this.reported = null;
+      this.catchUpWidget();
     });
+    this.listen(el, 'keydown', () => this.catchUpWidget());
     this.place(setup.value, false);
   }
 
-  /** Places `v`: remembers it, draws it and, outside a drag, sets the widget there and reports it when asked. */
+  /**
+   * Places `v`: remembers it, draws it and, outside a drag, sets the widget there and reports
+   * it when asked. A value from the page that would draw on the same pixel as the last one
+   * (a player's position, placed ten times a second) is only remembered: the widget takes
+   * it when a gesture begins.
+   */
   place(v: number, report = true): void {
     const value = toNumber(v, this.range.min);
     this.lastPlaced = value;
+    if (!report && !this.dragging && this.drawnPx !== null && this.pixelOf(value) === this.drawnPx) {
+      this.widgetBehind = true;
+      return;
+    }
     this.draw(value);
     if (this.dragging) return;
-    this.quietly(() => this.widget.set(value, false));
+    this.setWidget(value);
     if (report) this.report(value);
+  }
+
+  /** The track's width in pixels (from a resize observer: no layout is read here); null or 0 while unknown. */
+  setWidth(px: number | null): void {
+    const w = px !== null && Number.isFinite(px) && px > 0 ? px : null;
+    if (w === this.width) return;
+    this.width = w;
+    this.draw(this.lastPlaced);
   }
 
   /** A new range: the widget takes it without an event, and the current value is drawn on it. */
   setRange(range: SliderRange): void {
     this.range = range;
-    this.quietly(() => {
-      this.widget.updateOptions({ range: { min: range.min, max: range.max } }, false);
-      if (!this.dragging) this.widget.set(this.lastPlaced, false);
-    });
+    this.quietly(() => this.widget.updateOptions({ range: { min: range.min, max: range.max } }, false));
+    if (!this.dragging) this.setWidget(this.lastPlaced);
     this.draw(this.lastPlaced);
   }
 
@@ -165,8 +189,23 @@ export class SliderDriver {
     return this.els.widget.hasAttribute('disabled');
   }
 
+  private setWidget(v: number): void {
+    this.quietly(() => this.widget.set(v, false));
+    this.widgetBehind = false;
+  }
+
+  /** Before the user acts on the widget: it takes the value placed last. */
+  private catchUpWidget(): void {
+    if (this.widgetBehind && !this.dragging) this.setWidget(this.lastPlaced);
+  }
+
+  private pixelOf(v: number): number | null {
+    return this.width === null ? null : Math.round((percentOf(v, this.range) / 100) * this.width);
+  }
+
   private draw(v: number): void {
     const pct = percentOf(v, this.range) + '%';
+    this.drawnPx = this.pixelOf(v);
     if (this.els.anchor) this.els.anchor.style.left = pct;
     if (this.els.connector) this.els.connector.style.width = pct;
   }
@@ -192,7 +231,7 @@ export class SliderDriver {
     if (this.disabled()) return;
     this.cancelCommitted = null;
     this.reported = null;
-    this.quietly(() => this.widget.set(this.lastPlaced, false));
+    this.setWidget(this.lastPlaced);
     this.beginDrag();
   }
 

@@ -67,6 +67,8 @@ export default defineComponent({
       made: markRaw(pending()) as Pending,
       /** A value from the page that came before the widget was made. */
       pendingValue: null as number | null,
+      /** Stops watching the widget's width. */
+      sizeWatch: null as (() => void) | null,
     };
   },
   methods: {
@@ -116,6 +118,7 @@ export default defineComponent({
           },
         );
         this.pendingValue = null;
+        this.sizeWatch = watchWidth(widgetEl, (w) => driver.setWidth(w));
         this.slider = markRaw(widget);
         this.driver = markRaw(driver);
         this.updateValueLogic = markRaw((v: number, report = true) => driver.place(v, report));
@@ -148,6 +151,8 @@ export default defineComponent({
       this.updateValueLogic(v, report);
     },
     destroy(): void {
+      this.sizeWatch?.();
+      this.sizeWatch = null;
       this.made.reject(new Error('disposed'));
       this.driver?.destroy();
       this.driver = null;
@@ -156,6 +161,21 @@ export default defineComponent({
     },
   },
 });
+
+/**
+ * Tells `fn` the element's width whenever it changes, without reading layout: a resize
+ * observer reports it after the browser has laid the page out. Returns the stop.
+ */
+function watchWidth(el: Element, fn: (width: number) => void): () => void {
+  const Observer = (window as unknown as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+  if (typeof Observer !== 'function') return () => {};
+  const observer = new Observer((entries) => {
+    const last = entries[entries.length - 1];
+    if (last) fn(last.contentRect.width);
+  });
+  observer.observe(el);
+  return () => observer.disconnect();
+}
 
 /** Adds the widget's stylesheet to the page's web view once. */
 function linkStyle(head: Element, href: string): void {

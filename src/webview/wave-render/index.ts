@@ -40,6 +40,8 @@ function makeCore(vm: ModuleVm): WaveRender {
     readAsDataURL: files.readAsDataURL,
     nextTick: () => new Promise<void>((resolve) => view.nextTick(resolve)),
     setTimeout: (fn, ms) => view.timers.setTimeout(fn, ms),
+    setInterval: (fn, ms) => view.timers.setInterval(fn, ms),
+    clearInterval: (id) => view.timers.clearInterval(id as number),
     pageGlobal: view.global,
     os: () => {
       const k = kit();

@@ -97,6 +97,8 @@ function setup(opts: { os?: { name: string; version: string }; scriptFails?: boo
     readAsDataURL: async (path) => `data:audio/wav;base64,${btoa(path)}`,
     nextTick: () => Promise.resolve(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (id) => clearInterval(id as number),
     os: () => opts.os ?? { name: 'Android', version: '13' },
     pageGlobal: window as any,
   };
@@ -221,6 +223,8 @@ describe('position reports', () => {
     const count = metas.length;
     host.disposed = true;
     mod.destroy();
+    // Its timer is gone with it.
+    expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(320);
     mod.toStop();
     expect(metas.length).toBe(count);

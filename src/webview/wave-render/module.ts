@@ -28,8 +28,10 @@ export interface WaveHost {
   readAsText(path: string): Promise<string | unknown[]>;
   readAsDataURL(path: string): Promise<string>;
   nextTick(): Promise<void>;
-  /** The web view's timer; its timers stop when the view closes. */
+  /** The web view's timers; they stop when the view closes. */
   setTimeout(fn: () => void, ms: number): unknown;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(id: unknown): void;
   /** The phone's system, e.g. {name: "iOS", version: "16.4.1"}. */
   os(): { name: string; version: string };
   /** The page web view's own globals (page-wide flags); scripts still set theirs on the window. */
@@ -110,6 +112,8 @@ export class WaveRender {
   private pitch_ = 0;
   private peaksDrawer: Drawer | null = null;
   private senderStarted = false;
+  /** The periodic report's timer, while it runs. */
+  private sender: unknown = null;
 
   constructor(
     private readonly host: WaveHost,
@@ -274,17 +278,24 @@ export class WaveRender {
     this.host.s.onSoundMeta({ total: this.getDuration() ?? 0, current: this.getCurrentTime() ?? 0, playing: !!this.isPlaying(), newMeta });
   }
 
-  /** A report at once, then one 32 ms after each report, until the module is disposed. */
+  /**
+   * A report at once, then one every 32 ms, until the module is disposed. One interval
+   * rather than a timer set again after each report: the report is the whole of the task.
+   */
   createPlayerSender(): void {
     if (this.senderStarted) return;
     this.senderStarted = true;
-    const next = () => {
-      if (this.host.disposed) return;
-      this.sendMeta(false);
-      this.host.setTimeout(next, REPORT_EVERY_MS);
-    };
     this.sendMeta(true);
-    this.host.setTimeout(next, REPORT_EVERY_MS);
+    this.sender = this.host.setInterval(() => {
+      if (this.host.disposed) this.stopSender();
+      else this.sendMeta(false);
+    }, REPORT_EVERY_MS);
+  }
+
+  private stopSender(): void {
+    if (this.sender === null) return;
+    this.host.clearInterval(this.sender);
+    this.sender = null;
   }
 
   toPlay(send = false): void {
@@ -323,6 +334,7 @@ export class WaveRender {
   }
 
   destroy(): void {
+    this.stopSender();
     const shifter = this._pitchShiftControl;
     this._pitchShiftControl = null;
     try {

@@ -224,6 +224,64 @@ describe('k-slider', () => {
     expect(s.events.filter(([e]) => e === 'change')).toEqual([['change', 33]]);
   });
 
+  it('values from the page that move the drawing by less than a pixel are kept, not drawn; a gesture starts from the last one', async () => {
+    const s = await mountSlider();
+    const driver = (s.mod as unknown as { driver: { setWidth(px: number): void } }).driver;
+    // 0..100 over 200 px: half a unit is a pixel.
+    driver.setWidth(200);
+    const widget = () => Math.round(s.value() * 100) / 100;
+    for (const [value, drawn, held] of [
+      [40.2, '40%', 40],
+      [40.24, '40%', 40],
+      [40.3, '40.3%', 40.3],
+      [40.45, '40.3%', 40.3],
+    ] as const) {
+      s.props.modelValue = value;
+      await settle();
+      expect([s.anchor(), s.connector(), widget()]).toEqual([drawn, drawn, held]);
+    }
+    s.widgetEl.dispatchEvent(new Event('mousedown', { bubbles: true, cancelable: true }));
+    expect(widget()).toBe(40.45);
+    s.props.modelValue = 40.5;
+    await settle();
+    touch(s.widgetEl, 'touchstart');
+    expect(widget()).toBe(40.5);
+    touch(s.widgetEl, 'touchcancel');
+    await settle();
+    // A new width draws the value placed last.
+    s.props.modelValue = 40.55;
+    await settle();
+    expect(s.anchor()).toBe('40.5%');
+    driver.setWidth(1000);
+    expect(s.anchor()).toBe('40.55%');
+    expect(s.events.filter(([e]) => e === 'change' || e === 'changing')).toEqual([
+      ['changing', 40.5],
+      ['change', 40.5],
+    ]);
+  });
+
+  it('a message to the module re-renders nothing; the root element carries the last one', async () => {
+    let updates = 0;
+    const Counted = defineComponent({
+      extends: TestSlider,
+      updated() {
+        updates++;
+      },
+    });
+    const { w } = mountHost(Counted, { min: 0, max: 100, modelValue: 1 }, {});
+    await loadScript();
+    const vm = w.findComponent(Counted).vm as unknown as SliderVm;
+    const root = w.find('.k-slider').element;
+    updates = 0;
+    for (let v = 2; v < 7; v++) {
+      vm.ri.updateValue(v, false);
+      await settle();
+    }
+    expect(updates).toBe(0);
+    expect(root.getAttribute('view-message')).toBe(vm.viewMessage);
+    expect(JSON.parse(vm.viewMessage as string)).toMatchObject({ method: 'updateValue', args: [6, false] });
+  });
+
   it('a disabled slider ignores touches', async () => {
     const s = await mountSlider({ disabled: true });
     expect(s.widgetEl.hasAttribute('disabled')).toBe(true);

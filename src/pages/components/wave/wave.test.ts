@@ -348,6 +348,50 @@ describe('the "player" look', () => {
     expect(w.find('.k-wave-player-times').text()).toBe('01:0101:30');
   });
 
+  it('the compact look follows every report: the position at once; it re-renders only for its times, the slider moves once per step of it', async () => {
+    let updates = 0;
+    const Counted = defineComponent({
+      extends: TestWave,
+      updated() {
+        updates++;
+      },
+    });
+    const w = mount(Counted, {
+      props: { name: 'Demo', src: 'https://cdn.test/a.mp3', type: 'player' },
+      attachTo: document.body,
+      global: { stubs: { 'van-loading': true, 'van-icon': true } },
+    });
+    wrappers.push(w);
+    await settle();
+    const vm = w.vm as unknown as WaveVm;
+    const mod = fake as FakeModule;
+    await ready(mod);
+    await report(mod, { current: 0.5, total: 90.5, playing: true });
+    memoryView().crossings.length = 0;
+    const rows: unknown[] = [];
+    for (const current of [0.99, 1, 1.03, 1.06, 1.09, 1.1, 1.13, 61.99]) {
+      updates = 0;
+      await report(mod, { current, total: 90.5, playing: true });
+      rows.push([current, vm.time, w.find('.k-wave-player-times').text(), updates > 0]);
+    }
+    expect(rows).toEqual([
+      [0.99, 0.99, '00:0001:30', false],
+      [1, 1, '00:0101:30', true],
+      [1.03, 1.03, '00:0101:30', false],
+      [1.06, 1.06, '00:0101:30', false],
+      [1.09, 1.09, '00:0101:30', false],
+      [1.1, 1.1, '00:0101:30', false],
+      [1.13, 1.13, '00:0101:30', false],
+      [61.99, 61.99, '01:0101:30', true],
+    ]);
+    // The slider is placed in its tenths of a second, once per step.
+    expect(calls(mod, 'updateValue').map(([, a]) => a[0])).toEqual([9, 10, 11, 619]);
+    // Paused, the reports go on and move nothing.
+    updates = 0;
+    for (let i = 0; i < 3; i++) await report(mod, { current: 61.99, total: 90.5, playing: false });
+    expect([vm.time, vm.playing, updates]).toEqual([61.99, false, 1]);
+  });
+
   it('a long press on the name block copies the name; the time slider seeks', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { w, mod } = await mountWave({ type: 'player', name: 'Demo Song' });
