@@ -54,7 +54,7 @@ describe('the device key of an emulated phone', () => {
     }
   });
 
-  it('a fresh device makes its key at the first sealed write, not at start', async () => {
+  it('a fresh device makes one key after start, in the background, and keeps it', async () => {
     const { page } = await openApp(browser, 'android');
     await expect.poll(() => appState(page, '!!store')).toBe(true);
     const keyCount = () =>
@@ -73,11 +73,13 @@ describe('the device key of an emulated phone', () => {
             };
           }),
       );
-    expect(await keyCount()).toBe(0);
+    // The journal's first pad is sealed once the first page is up: that makes the key.
+    await page.evaluate(() => (window as any).__kelpo.kit.secrets.journalReady());
+    expect(await keyCount()).toBe(1);
     await appState(page, 'store.commit("user/setTokenRich", { token: { accessToken: "first-access", refreshToken: "r", user: {} }, info: null })');
     await page.evaluate(() => (window as any).__kelpo.kit.secrets.flush());
-    expect(await keyCount()).toBe(1);
     await page.reload();
     await expect.poll(() => appState(page, 'store && store.state.user.token && store.state.user.token.accessToken')).toBe('first-access');
+    expect(await keyCount()).toBe(1);
   });
 });

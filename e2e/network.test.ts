@@ -81,7 +81,16 @@ describe('a dropped connection', () => {
 describe('the sign-in record in the protected store of an emulated device', () => {
   it('a reload in the same task as a sign-in, or a sign-out, finds what was written last', async () => {
     const { page, errors } = await openApp(browser, 'android');
+    // A loaded phone: sealing takes a while, so no write reaches IndexedDB before the page goes.
+    await page.addInitScript(() => {
+      const encrypt = SubtleCrypto.prototype.encrypt;
+      SubtleCrypto.prototype.encrypt = function (...args: Parameters<SubtleCrypto['encrypt']>) {
+        return new Promise((r) => setTimeout(r, 150)).then(() => encrypt.apply(this, args));
+      };
+    });
+    const settled = () => page.evaluate(() => (window as any).__kelpo.kit.secrets.journalReady?.());
     const reloadAfter = async (step: string) => {
+      await settled();
       // The writes go to IndexedDB behind the mirror; the reload comes before any of them has settled.
       await page.evaluate(`(() => { const store = window.__kelpo.kit.globalData.store; ${step}; location.reload(); })()`);
       await page.waitForSelector('.kit-page');
@@ -90,9 +99,16 @@ describe('the sign-in record in the protected store of an emulated device', () =
     };
     const signIn = (n: number) => `store.commit('user/setTokenRich', { token: { accessToken: 'acc-${n}', refreshToken: 'ref-${n}', user: {} }, info: null })`;
     await expect.poll(() => appState(page, '!!store')).toBe(true);
-    expect(await reloadAfter(signIn(1))).toBe('acc-1');
-    expect(await reloadAfter(`store.dispatch('user/logout'); ${signIn(2)}`)).toBe('acc-2');
-    expect(await reloadAfter(`${signIn(3)}; store.dispatch('user/logout')`)).toBeNull();
+    // Each round closes the page on a sign-in, a sign-out then a sign-in, and a sign-in then a sign-out.
+    for (let round = 0; round < 5; round++) {
+      const n = round * 3;
+      expect(await reloadAfter(signIn(n + 1))).toBe(`acc-${n + 1}`);
+      expect(await reloadAfter(`store.dispatch('user/logout'); ${signIn(n + 2)}`)).toBe(`acc-${n + 2}`);
+      expect(await reloadAfter(`${signIn(n + 3)}; store.dispatch('user/logout')`)).toBeNull();
+    }
+    // Nothing of the record is readable outside the sealed store.
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+    expect(plain).not.toMatch(/acc-|ref-/);
     expect(errors).toEqual([]);
   });
 });

@@ -19,6 +19,7 @@ import { recordRoutes } from './routes/records';
 import { signUpRoutes, signUpTestRoutes } from './routes/sign-up';
 import { testControlRoutes } from './routes/test-controls';
 import { uploadRoutes, uploadTestRoutes, webTestFileRoutes } from './routes/upload';
+import { stemDemoRoutes, stemRoutes, stemTestRoutes } from './routes/stem-separator';
 import { tamperedPackageRoutes } from './routes/tampered-package';
 import { versionRoutes, versionTestRoutes } from './routes/version';
 import { ServerState } from './state';
@@ -89,6 +90,9 @@ export async function buildServer(
   await app.register(recordRoutes, { prefix: '/api', state });
   await app.register(signUpRoutes, { prefix: '/api', state });
   await app.register(signUpTestRoutes, { prefix: '/__test', state });
+  await app.register(stemRoutes, { prefix: '/api', state });
+  await app.register(stemTestRoutes, { prefix: '/__test', state });
+  await app.register(stemDemoRoutes, { state });
   await app.register(versionRoutes, { prefix: '/api', state });
   await app.register(versionTestRoutes, { prefix: '/__test', state });
   await app.register(tamperedPackageRoutes, { state });

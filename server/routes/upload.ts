@@ -7,6 +7,7 @@ import { statePart, type ServerState, type UserRecord } from '../state';
 import { createTask, taskTable } from '../tasks';
 import { fileBytes } from './files';
 import { issueOssForm, ossObject } from './oss';
+import { checkSamples, checkStems, sampleForms, type SampleSlot } from './stem-separator';
 
 // Upload channels and their result requests: the road that turns an uploaded song into a task.
 
@@ -21,6 +22,10 @@ interface ToolRule {
   accepts(value: unknown): boolean;
   /** Free points of a trial, paid points of a full run. */
   cost: { free: number; pay: number };
+  /** Further files of the channel (the stem samples): the answer's extra fields and what to check at the result. */
+  extraFiles?(state: ServerState, origin: string, channel: string, value: unknown): { answer: Record<string, unknown>; slots: SampleSlot[] };
+  /** The task's tool field from the value sent. */
+  taskField?(value: unknown): unknown;
 }
 
 /** Vocal-remover modes the stand-in runs (18 is switched off, 0 is not a choice). */
@@ -34,6 +39,16 @@ export const UPLOAD_TOOLS: Record<string, ToolRule> = {
   'vocal-remover': { field: 'style', accepts: (v) => typeof v === 'number' && VOCAL_MODES.has(v), cost: { free: 12, pay: 60 } },
   'lossless-pitch': { field: 'pitch', accepts: (v) => Number.isInteger(v) && v !== 0 && Math.abs(v as number) <= 6, cost: { free: 10, pay: 30 } },
   'de-reverb': { field: 'style', accepts: (v) => typeof v === 'number' && DE_REVERB_RUNS.has(v), cost: { free: 10, pay: 30 } },
+  'stem-separator': {
+    field: 'stems',
+    accepts: (v) => !checkStems(v).error,
+    cost: { free: 20, pay: 80 },
+    extraFiles: (state, origin, channel, value) => {
+      const { queries, slots } = sampleForms(state, origin, channel, checkStems(value).stems ?? []);
+      return { answer: { queries }, slots };
+    },
+    taskField: (v) => JSON.stringify(v),
+  },
 };
 
 interface Channel {
@@ -44,6 +59,8 @@ interface Channel {
   unlock: boolean;
   config: Record<string, unknown>;
   fields: Record<string, unknown>;
+  /** Further files that must be up before the task is made. */
+  slots: SampleSlot[];
   used: boolean;
 }
 
@@ -120,8 +137,10 @@ export const uploadRoutes: FastifyPluginAsync<{ state: ServerState }> = async (a
     const channel = randomBytes(8).toString('hex');
     const key = `up/${channel}/${objectName(filename)}`;
     const form = issueOssForm(state, originOf(request), { key, maxBytes: SONG_LIMIT_BYTES, ttlMs: part.ossExpired ? -1000 : 3600_000, slowMs: part.slowMs });
-    part.channels.set(channel, { tool, key, userId: caller.user?.id ?? null, filename, unlock, config, fields: { [rule.field]: body[rule.field] }, used: false });
-    return ok({ channel, ...form });
+    const extra = rule.extraFiles?.(state, originOf(request), channel, body[rule.field]) ?? { answer: {}, slots: [] };
+    const value = rule.taskField ? rule.taskField(body[rule.field]) : body[rule.field];
+    part.channels.set(channel, { tool, key, userId: caller.user?.id ?? null, filename, unlock, config, fields: { [rule.field]: value }, slots: extra.slots, used: false });
+    return ok({ channel, ...form, ...extra.answer });
   });
 
   app.post('/:tool/upload/:channel/result', async (request) => {
@@ -131,6 +150,8 @@ export const uploadRoutes: FastifyPluginAsync<{ state: ServerState }> = async (a
     if (channel.used) return fail(CODES.channelUsed, '上传通道已使用');
     const stored = ossObject(state, channel.key);
     if (!stored) return fail(CODES.notUploaded, '文件未上传，请重新上传');
+    const refused = checkSamples(state, channel.slots);
+    if (refused) return refused;
     const user = channel.userId === null ? null : (state.userById(channel.userId) ?? null);
     const cost = channel.unlock ? UPLOAD_TOOLS[tool].cost.pay : UPLOAD_TOOLS[tool].cost.free;
     if (balance(part, user, channel.unlock) < cost) return fail(CODES.notEnoughPoints, '点数不足');

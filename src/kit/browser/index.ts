@@ -3,7 +3,8 @@ import { BaseRuntime, type NetworkState } from '../runtime';
 import { MirroredSecretStore, PlainSecretStore, PrefixedStorage, type TextBackend } from '../storage';
 import { kitBase } from '../base';
 import type { Kit } from '../kit';
-import { WebCryptoSecretBackend } from './secure';
+import { BrowserPadLocks, WebCryptoSecretBackend } from './secure';
+import { SecretJournal } from '../secretJournal';
 import { FetchNet } from './net';
 import { createBrowserFileServices } from './fileServices';
 import { BrowserViewHost } from './view';
@@ -81,17 +82,32 @@ class BrowserRuntime extends BaseRuntime {
   }
 }
 
+/** Run after the first page is drawn, when the browser is idle (or within a second). */
+function whenIdle(fn: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 200);
+}
+
+/** The sealed store of an emulated phone, with its journal in localStorage (sealed entries only). */
+function protectedStore(namespace: string): MirroredSecretStore {
+  const backend = new WebCryptoSecretBackend(namespace);
+  const journal = new SecretJournal({
+    text: localBackend,
+    prefix: `${namespace}-journal.`,
+    pads: backend,
+    locks: new BrowserPadLocks(namespace),
+    random: (b) => crypto.getRandomValues(b),
+    later: whenIdle,
+  });
+  return new MirroredSecretStore(backend, (e) => console.error('[secrets]', e), { store: journal, pads: backend });
+}
+
 /** The platform layer over the browser's own APIs, as one of the three profiles. */
 export function createBrowserKit(build: BrowserBuild): Kit {
   const platform = choosePlatform(window.location.search, build.PLATFORM);
   // Each profile keeps its own storage, so the emulated phones and the web build do not mix.
   const storage = new PrefixedStorage(localBackend, `kelpo.${platform}.`);
-  const secrets =
-    platform === 'web'
-      ? new PlainSecretStore(storage)
-      : new MirroredSecretStore(new WebCryptoSecretBackend(`kelpo-${platform}`), (e) =>
-          console.error('[secrets]', e),
-        );
+  const secrets = platform === 'web' ? new PlainSecretStore(storage) : protectedStore(`kelpo-${platform}`);
   const osVersion = new URLSearchParams(window.location.search).get('os') || deviceDefaults[platform].osVersion;
   const system: SystemInfo = {
     platform,

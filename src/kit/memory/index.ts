@@ -9,6 +9,7 @@ import {
   type SecretStore,
 } from '../storage';
 import { kitBase } from '../base';
+import { MemoryPads, SecretJournal } from '../secretJournal';
 import type { Kit } from '../kit';
 import { MemoryNet } from '../net';
 import { createMemoryFileServices } from '../fs/services';
@@ -36,6 +37,9 @@ export interface MemoryKit extends Kit {
   readonly net: MemoryNet;
   readonly storageBackend: MapBackend;
   readonly secretBackend: MemorySecretBackend;
+  /** The journal's synchronous storage and its sealed pads (emulated devices). */
+  readonly journalBackend: MapBackend;
+  readonly journalPads: MemoryPads;
   readonly payment: PaymentEmulation;
   readonly paymentProvider: MemoryPaymentProvider;
 }
@@ -48,8 +52,13 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
   for (const [k, v] of Object.entries(opts.storage ?? {})) storage.setSync(k, v);
   const secretBackend = new MemorySecretBackend();
   for (const [k, v] of Object.entries(opts.secrets ?? {})) secretBackend.data.set(k, v);
+  const journalBackend = new MapBackend();
+  const journalPads = new MemoryPads();
+  const journal = new SecretJournal({ text: journalBackend, prefix: 'journal.', pads: journalPads, locks: journalPads, random: (b) => k.random.fill(b) });
   const secrets: SecretStore =
-    platform === 'web' ? new PlainSecretStore(storage) : new MirroredSecretStore(secretBackend);
+    platform === 'web'
+      ? new PlainSecretStore(storage)
+      : new MirroredSecretStore(secretBackend, () => {}, { store: journal, pads: journalPads });
   const osVersion = opts.osVersion ?? deviceDefaults[platform].osVersion;
   const system: SystemInfo = {
     platform,
@@ -91,6 +100,8 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
     paymentProvider,
     storageBackend,
     secretBackend,
+    journalBackend,
+    journalPads,
     ready: () => secrets.load(),
   };
   return k;

@@ -25,6 +25,8 @@ export interface UploadChannel extends OSSForm {
 export interface ExtraUpload {
   path: string;
   target: OSSForm;
+  /** Called once this file is up. */
+  onUploaded?(): void;
 }
 
 export interface UploadRoad {
@@ -92,6 +94,7 @@ export async function runUploadRoad(road: UploadRoad): Promise<RoadOutcome> {
     }
     for (let i = 0; i < extras.length; i++) {
       await FileIO.uploadFileToOSS({ path: extras[i].path }, extras[i].target, (p) => report(roadPercent(i + 1, p, files)));
+      extras[i].onUploaded?.();
     }
     report(100);
     askedResult = true;
