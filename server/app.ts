@@ -23,7 +23,8 @@ import { stemDemoRoutes, stemRoutes, stemTestRoutes } from './routes/stem-separa
 import { tamperedPackageRoutes } from './routes/tampered-package';
 import { versionRoutes, versionTestRoutes } from './routes/version';
 import { ServerState } from './state';
-import { taskRoutes, taskTestRoutes } from './tasks';
+import { deReverbLength, taskRoutes, taskTestRoutes } from './tasks';
+import { toolResultRoutes, toolResultTestRoutes } from './routes/tool-results';
 
 export { ServerState } from './state';
 
@@ -100,6 +101,8 @@ export async function buildServer(
   await app.register(payRecordTestRoutes, { prefix: '/__test', state });
   await app.register(taskRoutes, { state });
   await app.register(taskTestRoutes, { prefix: '/__test', state });
+  await app.register(toolResultRoutes, { state, lookup: { deReverbLength: (id) => deReverbLength(state, id) } });
+  await app.register(toolResultTestRoutes, { prefix: '/__test', state });
 
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
   if (distDir) {

@@ -55,7 +55,7 @@ export interface LogEntry {
   body: unknown;
 }
 
-export const METADATA_VARIANTS = ['good', 'no-modes', 'no-dereverb', 'disabled-tool', 'foreign-tool'] as const;
+export const METADATA_VARIANTS = ['good', 'no-modes', 'no-dereverb', 'disabled-tool', 'foreign-tool', 'dereverb-mixed', 'dereverb-unavailable'] as const;
 export type MetadataVariant = (typeof METADATA_VARIANTS)[number];
 
 const LOG_LIMIT = 5000;

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authenticate } from './auth';
 import { bodyRecord, fail, ok } from './envelope';
 import { toneMp3, toneWav } from './routes/audio';
+import { deReverbFlacAllowed, resultTrialFiles } from './routes/tool-results';
 import { statePart, type ServerState } from './state';
 
 // The task table of the four tools: records that move from processing to done (or failed),
@@ -345,6 +346,12 @@ export function tasksOf(table: TaskPart, userId: number | null, tool: string, ke
     .sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
 }
 
+/** The song length of a de-reverb task, for its result objects. */
+export function deReverbLength(state: ServerState, id: number): number | undefined {
+  const record = part(state).tasks.get(id)?.record;
+  return record?.tool === 'de-reverb' ? record.length : undefined;
+}
+
 export function taskEntry(state: ServerState, id: number): TaskEntry | undefined {
   return part(state).tasks.get(id);
 }
@@ -372,10 +379,11 @@ function tick(entry: TaskEntry, request: FastifyRequest): void {
   record.status = 2;
   record.files =
     record.type === 0
-      ? trialTracks(record).map((track, i) => ({
+      ? (resultTrialFiles(request, record) ??
+        trialTracks(record).map((track, i) => ({
           track,
           file: `${origin(request)}/audio/sine.mp3?seconds=${TRIAL_SECONDS}&freq=${stemFreq(i)}&amp=0.3&task=${record.id}`,
-        }))
+        })))
       : [];
 }
 
@@ -404,7 +412,10 @@ function ticket(state: ServerState, request: FastifyRequest, entry: TaskEntry, s
   const { record } = entry;
   if (record.status !== 2) return fail(-1, NOT_DONE);
   if (ext !== 'mp3' && ext !== 'flac') return fail(400, '格式须为 mp3 或 flac');
-  const flacAllowed = record.tool === 'de-reverb' || (record.lossless && record.type === 1);
+  const flacAllowed =
+    record.tool === 'de-reverb'
+      ? deReverbFlacAllowed(record, !!request.headers.token && !authenticate(state, request).error)
+      : record.lossless && record.type === 1;
   if (ext === 'flac' && !flacAllowed) return fail(-1, NO_LOSSLESS);
   if (record.downloadCount <= 0) return fail(-1, NO_DOWNLOADS_LEFT);
   const tracks = trialTracks(record);

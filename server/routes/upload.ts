@@ -31,9 +31,14 @@ interface ToolRule {
 /** Vocal-remover modes the stand-in runs (18 is switched off, 0 is not a choice). */
 const VOCAL_MODES = new Set([19, 20, 21, 22, 23, 24, 25, 26, 27, 28]);
 
+/** De-reverb styles the stand-in runs (1, the instrument reverb, is not available yet). */
+const DE_REVERB_RUNS = new Set([0]);
+
 /** The tools that take uploads, one line each. */
 export const UPLOAD_TOOLS: Record<string, ToolRule> = {
   'vocal-remover': { field: 'style', accepts: (v) => typeof v === 'number' && VOCAL_MODES.has(v), cost: { free: 12, pay: 60 } },
+  'lossless-pitch': { field: 'pitch', accepts: (v) => Number.isInteger(v) && v !== 0 && Math.abs(v as number) <= 6, cost: { free: 10, pay: 30 } },
+  'de-reverb': { field: 'style', accepts: (v) => typeof v === 'number' && DE_REVERB_RUNS.has(v), cost: { free: 10, pay: 30 } },
   'stem-separator': {
     field: 'stems',
     accepts: (v) => !checkStems(v).error,

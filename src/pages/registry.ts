@@ -34,4 +34,8 @@ export const pageLoaders: Record<string, PageLoader> = {
   'pages/stem-separator/upload': () => import('./stem-separator/upload.vue'),
   'pages/stem-separator/preview': () => import('./stem-separator/preview.vue'),
   'pages/vocal-remover/preview': () => import('./vocal-remover/preview.vue'),
+  'pages/lossless-pitch/upload': () => import('./lossless-pitch/upload.vue'),
+  'pages/lossless-pitch/preview': () => import('./lossless-pitch/preview.vue'),
+  'pages/de-reverb/upload': () => import('./de-reverb/upload.vue'),
+  'pages/de-reverb/preview': () => import('./de-reverb/preview.vue'),
 };

@@ -21,15 +21,15 @@ function addressAsker(url = 'https://cdn.test/p/1.pcm') {
 
 describe('peaks file cache', () => {
   it.each<[string, Parameters<typeof pcmSource>[1], string, string]>([
-    ['lossless-pitch', { id: 41, type: 0 }, '_doc/41_0.pcm', 'lossless-pitch/41/pcm'],
-    ['de-reverb', { id: 41, type: 1 }, '_doc/41_1.pcm', 'de-reverb/41/pcm'],
-    ['stem-separator', { id: 7, type: 0, rawName: 'bass' }, '_doc/7_0_bass.pcm', 'stem-separator/7/pcm/bass'],
-    ['vocal-remover', { id: 9, type: 1, modelType: 3, stemType: 'vocals' }, '_doc/9_1_3_vocals.pcm', 'vocal-remover/9/pcm/3/vocals'],
+    ['lossless-pitch', { id: 41, type: 0 }, '_doc/lossless-pitch_41_0.pcm', 'lossless-pitch/41/pcm'],
+    ['de-reverb', { id: 41, type: 1 }, '_doc/de-reverb_41_1.pcm', 'de-reverb/41/pcm'],
+    ['stem-separator', { id: 7, type: 0, rawName: 'bass' }, '_doc/stem-separator_7_0_bass.pcm', 'stem-separator/7/pcm/bass'],
+    ['vocal-remover', { id: 9, type: 1, modelType: 3, stemType: 'vocals' }, '_doc/vocal-remover_9_1_3_vocals.pcm', 'vocal-remover/9/pcm/3/vocals'],
     // A user-chosen stem name cannot leave the cache folder or change the request path.
-    ['stem-separator', { id: 7, type: 0, rawName: '../../x/贝斯 2' }, '_doc/7_0_..%2F..%2Fx%2F%E8%B4%9D%E6%96%AF%202.pcm', 'stem-separator/7/pcm/..%2F..%2Fx%2F%E8%B4%9D%E6%96%AF%202'],
+    ['stem-separator', { id: 7, type: 0, rawName: '../../x/贝斯 2' }, '_doc/stem-separator_7_0_..%2F..%2Fx%2F%E8%B4%9D%E6%96%AF%202.pcm', 'stem-separator/7/pcm/..%2F..%2Fx%2F%E8%B4%9D%E6%96%AF%202'],
     // A "_" inside a part stays apart from the separator: these two stems keep two files.
-    ['vocal-remover', { id: 9, type: 1, modelType: 'a_b', stemType: 'c' }, '_doc/9_1_a%5Fb_c.pcm', 'vocal-remover/9/pcm/a_b/c'],
-    ['vocal-remover', { id: 9, type: 1, modelType: 'a', stemType: 'b_c' }, '_doc/9_1_a_b%5Fc.pcm', 'vocal-remover/9/pcm/a/b_c'],
+    ['vocal-remover', { id: 9, type: 1, modelType: 'a_b', stemType: 'c' }, '_doc/vocal-remover_9_1_a%5Fb_c.pcm', 'vocal-remover/9/pcm/a_b/c'],
+    ['vocal-remover', { id: 9, type: 1, modelType: 'a', stemType: 'b_c' }, '_doc/vocal-remover_9_1_a_b%5Fc.pcm', 'vocal-remover/9/pcm/a/b_c'],
   ])('%s %j: file %s, request %s', (tool, stem, path, request) => {
     const src = pcmSource(tool as never, stem);
     expect(peaksCachePath(src.keyParts)).toBe(path);
@@ -100,11 +100,21 @@ describe('peaks file cache', () => {
     };
     network();
     const pcm = stemPcm('stem-separator', { id: 12, type: 0, rawName: 'lead vox' });
-    expect(await pcm()).toBe('_doc/12_0_lead%20vox.pcm');
-    expect(await pcm()).toBe('_doc/12_0_lead%20vox.pcm');
+    expect(await pcm()).toBe('_doc/stem-separator_12_0_lead%20vox.pcm');
+    expect(await pcm()).toBe('_doc/stem-separator_12_0_lead%20vox.pcm');
     expect(requests).toHaveLength(1);
     expect(requests[0].method).toBe('POST');
     expect(requests[0].url.endsWith('/stem-separator/12/pcm/lead%20vox')).toBe(true);
     expect(requests[0].data).toBeUndefined();
+  });
+
+  it('a lossless-pitch and a de-reverb task with the same id keep two peaks files', async () => {
+    const k = kit() as ReturnType<typeof createMemoryKit>;
+    k.net.handler = () => ({ statusCode: 200, data: { code: 0, message: 'ok', data: 'https://cdn.test/p/812.pcm' }, header: {} });
+    network();
+    const pitch = await stemPcm('lossless-pitch', { id: 812, type: 0 })();
+    const reverb = await stemPcm('de-reverb', { id: 812, type: 0 })();
+    expect(pitch).not.toBe(reverb);
+    expect(k.net.requests.map((r) => r.url.replace(/^.*\/api\//, ''))).toEqual(['lossless-pitch/812/pcm', 'de-reverb/812/pcm']);
   });
 });

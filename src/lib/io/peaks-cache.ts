@@ -3,8 +3,8 @@ import { Downloader } from '@/lib/io/downloader';
 import { Http } from '@/lib/network/http';
 import { encodeKeyPart, isWeb, type ToolId } from '@/lib/util';
 
-// Peaks files ("pcm" in the server's words: peak values, not samples) kept in _doc, one per stem,
-// task and song type.
+// Peaks files ("pcm" in the server's words: peak values, not samples) kept in _doc, one per tool,
+// stem, task and song type.
 
 export type KeyPart = string | number;
 
@@ -84,18 +84,21 @@ export interface PcmStem {
   stemType?: KeyPart;
 }
 
-/** The cache key and the request path of a stem's peaks file, per tool. */
+/**
+ * The cache key and the request path of a stem's peaks file, per tool. The key begins with the
+ * tool: task ids of two tools may be equal, and their peaks must not stand for each other.
+ */
 export function pcmSource(tool: ToolId, stem: PcmStem): { keyParts: KeyPart[]; path: string } {
   const id = encodeURIComponent(String(stem.id));
   switch (tool) {
     case 'lossless-pitch':
     case 'de-reverb':
-      return { keyParts: [stem.id, stem.type], path: `${tool}/${id}/pcm` };
+      return { keyParts: [tool, stem.id, stem.type], path: `${tool}/${id}/pcm` };
     case 'stem-separator':
-      return { keyParts: [stem.id, stem.type, stem.rawName ?? ''], path: `${tool}/${id}/pcm/${encodeURIComponent(stem.rawName ?? '')}` };
+      return { keyParts: [tool, stem.id, stem.type, stem.rawName ?? ''], path: `${tool}/${id}/pcm/${encodeURIComponent(stem.rawName ?? '')}` };
     case 'vocal-remover':
       return {
-        keyParts: [stem.id, stem.type, stem.modelType ?? '', stem.stemType ?? ''],
+        keyParts: [tool, stem.id, stem.type, stem.modelType ?? '', stem.stemType ?? ''],
         path: `${tool}/${id}/pcm/${encodeURIComponent(String(stem.modelType ?? ''))}/${encodeURIComponent(String(stem.stemType ?? ''))}`,
       };
   }

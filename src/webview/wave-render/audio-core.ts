@@ -137,10 +137,12 @@ export interface PageAudio {
 }
 
 const pages = new WeakMap<object, PageAudio>();
+const PAGE_AUDIO_KEY = '__kelpoPageAudio';
 
 /** The audio context of the page web view whose global scope is `scope`, made at the first use. */
 export function pageAudio(scope: object = window): PageAudio {
-  let audio = pages.get(scope);
+  // Also kept on the scope, where the developer tools and measurements built apart find it.
+  let audio = pages.get(scope) ?? (scope as { [PAGE_AUDIO_KEY]?: PageAudio })[PAGE_AUDIO_KEY];
   if (!audio) {
     const Ctor = window.AudioContext || (window as unknown as { webkitAudioContext: typeof AudioContext }).webkitAudioContext;
     const ctx = new Ctor();
@@ -148,6 +150,7 @@ export function pageAudio(scope: object = window): PageAudio {
     master.connect(ctx.destination);
     audio = { ctx, master, transports: new Map(), sounds: new Set() };
     pages.set(scope, audio);
+    Object.defineProperty(scope, PAGE_AUDIO_KEY, { value: audio, configurable: true });
   }
   return audio;
 }
@@ -160,6 +163,7 @@ export function releasePageAudio(scope: object): void {
   const audio = pages.get(scope);
   if (!audio || audio.sounds.size > 0) return;
   pages.delete(scope);
+  delete (scope as Record<string, unknown>)[PAGE_AUDIO_KEY];
   void audio.ctx.close().catch(() => {});
 }
 

@@ -277,6 +277,11 @@ describe('transport', () => {
     expect(made.compat[0].vol).toBe(0);
     mod.toSetVolume(55);
     expect(made.compat[0].vol).toBeCloseTo(0.55);
+    // Above 100 the gain amplifies, up to twice; nothing throws or is dropped.
+    mod.toSetVolume(120);
+    expect(made.compat[0].vol).toBeCloseTo(1.2);
+    mod.toSetVolume(500);
+    expect(made.compat[0].vol).toBeCloseTo(2);
   });
 
   it('the waveform engine reads a local file as a data URL and takes the container of the player window', async () => {

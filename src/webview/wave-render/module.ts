@@ -72,6 +72,12 @@ export function pageEngines(scope: object, fetchData?: (src: string) => Promise<
   };
 }
 
+/**
+ * Highest volume a track plays at, in percent: above 100 the sound's gain amplifies (a reverb
+ * track laid over the dry result plays at 120).
+ */
+export const MAX_VOLUME = 200;
+
 export const SCRIPTS = {
   pitchShifter: PITCH_WORKLET,
   unmuteIOS: '/static/script/unmute-ios.js',
@@ -322,7 +328,7 @@ export class WaveRender {
   toSetVolume(volume: number): void {
     const v = Number(volume);
     if (!Number.isFinite(v)) return;
-    this.volume_ = Math.min(100, Math.max(0, v));
+    this.volume_ = Math.min(MAX_VOLUME, Math.max(0, v));
     if (this.waveform) this.waveform.setVolume(this.volume_ / 100);
     else this.compat?.volume(this.volume_ / 100);
   }

@@ -267,10 +267,13 @@ describe('volume and pitch', () => {
     await settle();
     vm.setVolume(55);
     await settle();
+    vm.setVolume(120);
+    await settle();
     expect(calls(mod, 'toSetVolume')).toEqual([
       ['toSetVolume', [0]],
       ['toSetVolume', [100]],
       ['toSetVolume', [55]],
+      ['toSetVolume', [120]],
     ]);
   });
 
