@@ -5,12 +5,7 @@ import { BASE, appState, control, inPage, openApp, useBrowser, type Profile } fr
 let browser!: Browser;
 useBrowser((b) => (browser = b));
 
-// Tool pages still under construction do not open yet; they join this road once built.
-const UNBUILT = new Set([
-  'pages/stem-separator/upload', 'pages/stem-separator/preview',
-  'pages/lossless-pitch/upload', 'pages/lossless-pitch/preview',
-  'pages/de-reverb/upload', 'pages/de-reverb/preview',
-]);
+const TOOLS = ['vocal-remover', 'stem-separator', 'lossless-pitch', 'de-reverb'];
 
 const TABS = ['功能', '文件', '我的'];
 
@@ -38,6 +33,9 @@ const PAGES: Array<{ url: string; signedIn?: boolean; tap?: string }> = [
   { url: '/pages/open-tutorial' },
   { url: '/pages/file-picker' },
   { url: '/pages/vocal-remover/upload' },
+  { url: '/pages/stem-separator/upload' },
+  { url: '/pages/lossless-pitch/upload' },
+  { url: '/pages/de-reverb/upload' },
   { url: '/pages/vocal-remover/fee' },
   { url: '/pages/stem-separator/fee' },
   { url: '/pages/lossless-pitch/fee' },
@@ -90,7 +88,11 @@ describe('smoke road over every built page', () => {
     const faults = watch(page, () => where);
     faults.push(...errors.map((e) => `launch: ${e}`));
     if (signedIn) await signIn(page);
-    const task = (await control('/__test/tasks', { tool: 'vocal-remover', userFileName: '晴天.flac' })).data as { id: number };
+    const previews: typeof PAGES = [];
+    for (const tool of TOOLS) {
+      const task = (await control('/__test/tasks', { tool, userFileName: '晴天.flac' })).data as { id: number };
+      previews.push({ url: `/pages/${tool}/preview?id=${task.id}`, signedIn: true });
+    }
 
     for (const tab of TABS) {
       where = tab;
@@ -99,10 +101,9 @@ describe('smoke road over every built page', () => {
     }
     await page.locator('.kit-tab', { hasText: '功能' }).click();
 
-    const pages = [...PAGES, { url: `/pages/vocal-remover/preview?id=${task.id}`, signedIn: true }];
+    const pages = [...PAGES, ...previews];
     for (const { url, tap } of pages.filter((p) => signedIn || !p.signedIn)) {
       const route = routeOf(url);
-      expect(UNBUILT.has(route)).toBe(false);
       where = url;
       await inPage(page, 'await k.pages.navigateTo({ url: arg });', url);
       await drawn(page, route);

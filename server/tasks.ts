@@ -197,7 +197,7 @@ function defaultsFor(tool: TaskTool): Partial<TaskRecord> {
     case 'vocal-remover':
       return { style: 26, stems: ['vocals', 'inst', 'inst_con', 'inst_agg'], config: {} };
     case 'stem-separator':
-      return { stems: JSON.stringify([{ cname: '鼓', rawName: 'drums' }, { cname: '贝斯', rawName: 'bass' }]) };
+      return { stems: JSON.stringify([{ name: 'drums', cname: '鼓' }, { name: 'bass', cname: '贝斯' }]) };
     case 'lossless-pitch':
       return { pitch: 2 };
     case 'de-reverb':
