@@ -29,9 +29,9 @@ export function vantStyleImports(code: string): string[] {
   const styles = new Set<string>();
   for (const m of code.matchAll(NAMED_IMPORT)) {
     for (const part of m[1].split(',')) {
-      const spec = part.trim();
-      if (!spec || spec.startsWith('type ')) continue;
-      const style = vantStyleOf(spec.split(/\s+as\s+/)[0].trim());
+      const specifier = part.trim();
+      if (!specifier || specifier.startsWith('type ')) continue;
+      const style = vantStyleOf(specifier.split(/\s+as\s+/)[0].trim());
       if (style) styles.add(style);
     }
   }

@@ -227,8 +227,8 @@ describe('the de-reverb tool', () => {
     expect(infoRequests[0].headers).toEqual({});
     expect((await log()).find((e) => e.path === `/api/de-reverb/${task.id}`)?.headers.token).toBeTruthy();
     expect(await top(page).locator('.pf-label').allInnerTexts()).toEqual(['混响回声移除', '人声优化']);
-    const specs = top(page).locator('.dr-spec img');
-    await expect.poll(() => specs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([240, 240]);
+    const pictures = top(page).locator('.dr-spectrogram img');
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))).toEqual([240, 240]);
 
     // Off: the reverb track over the dry one at 120, a gain of 1.2; on again: muted.
     await playButton(page).click();
@@ -241,7 +241,7 @@ describe('the de-reverb tool', () => {
     ]);
     await expect.poll(() => gains(page)).toEqual([1, Math.fround(1.2)]);
     expect(await soundsPlaying(page)).toEqual([true, true]);
-    expect(await top(page).locator('.dr-spec-ai').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0.3s');
+    expect(await top(page).locator('.dr-spectrogram-ai').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0.3s');
     await top(page).locator('.dr-power').click();
     await expect.poll(() => gains(page)).toEqual([1, 0]);
     await playButton(page).click();

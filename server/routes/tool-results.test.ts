@@ -52,9 +52,9 @@ describe('lossless-pitch and de-reverb results', () => {
     expect(await res.json()).toEqual({ begin_seconds: 42 });
     await call('POST', '/__test/de-reverb-info', { id: r.id, beginSeconds: 7 });
     expect(await (await fetch(r.files[2].file.replace('localhost', '127.0.0.1'))).json()).toEqual({ begin_seconds: 7 });
-    const spec = await fetch(r.files[3].file.replace('localhost', '127.0.0.1'));
-    expect(spec.headers.get('content-type')).toBe('image/png');
-    expect([...new Uint8Array(await spec.arrayBuffer()).slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    const picture = await fetch(r.files[3].file.replace('localhost', '127.0.0.1'));
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect([...new Uint8Array(await picture.arrayBuffer()).slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
     expect((await fetch(`${base}/oss-results/de-reverb/9999/info.json`)).status).toBe(404);
   });
 

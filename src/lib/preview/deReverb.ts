@@ -13,8 +13,8 @@ export const AI_NAME = '结果文件';
 export const TOOL_LABEL = '混响回声移除';
 
 export const INFO_OBJECT = 'object:info';
-export const REVERB_SPEC_OBJECT = 'object:reverb_spec';
-export const AI_SPEC_OBJECT = 'object:ai_spec';
+export const REVERB_SPECTROGRAM_OBJECT = 'object:reverb_spec';
+export const AI_SPECTROGRAM_OBJECT = 'object:ai_spec';
 
 export const NO_RECORD = '文件不存在';
 export const SIGN_IN_FOR_LOSSLESS = '登录后才能下载无损格式';

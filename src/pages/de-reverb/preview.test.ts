@@ -38,7 +38,7 @@ describe('the de-reverb preview', () => {
     const { w, foreignRequests: infoRequests, toasts } = await openPage(record(), () => ({ statusCode: 200, header: {}, data: { begin_seconds: 42 } }));
     expect(infoRequests().map((r) => r.url)).toEqual([INFO]);
     expect(w.find('.pf-begin').text()).toBe('00:42');
-    expect(w.findAll('.dr-spec img').map((i) => i.attributes('src'))).toEqual(['https://oss.example.com/r.png', 'https://oss.example.com/a.png']);
+    expect(w.findAll('.dr-spectrogram img').map((i) => i.attributes('src'))).toEqual(['https://oss.example.com/r.png', 'https://oss.example.com/a.png']);
     expect(w.findAll('.pf-label').map((l) => l.text())).toEqual(['混响回声移除', '人声优化']);
     expect(w.text()).toContain('频谱示例');
     expect(toasts()).toEqual([]);
@@ -57,7 +57,7 @@ describe('the de-reverb preview', () => {
   it('a trial without its objects asks for nothing more and shows the result without the extras', async () => {
     const { w, foreignRequests: infoRequests, toasts } = await openPage(record({ files: trialFiles.slice(0, 2) }), () => ok({}));
     expect(infoRequests()).toEqual([]);
-    expect(w.find('.dr-spec').exists()).toBe(false);
+    expect(w.find('.dr-spectrogram').exists()).toBe(false);
     expect(w.findAll('.fake-wave')).toHaveLength(2);
     expect(toasts()).toEqual([]);
   });
