@@ -62,6 +62,14 @@ describe('in-app browser page', () => {
     })).toBe('blocked');
   });
 
+  it('an encoded "../", "?" and "#" in a topic stay encoded: the query is decoded once, and the frame stays under the introductions', async () => {
+    const topic = encodeURIComponent('../../api/user/info?refreshCache=true#');
+    const { page } = await open('android', '/pages/browser?url=' + encodeURIComponent(`${FRONT}/introduce/${topic}`));
+    const frame = page.locator(`${BROWSER} iframe`);
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toBe(`${FRONT}/introduce/${topic}`);
+  });
+
   it('without a title the page keeps "加载中"', async () => {
     const { page } = await open('ios', '/pages/browser?url=' + encodeURIComponent(`${FRONT}/introduce/blog`));
     await page.locator(`${BROWSER} iframe`).waitFor();

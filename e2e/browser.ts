@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const BASE = `http://127.0.0.1:${process.env.KELPO_E2E_PORT || 8799}`;
 
@@ -54,6 +54,14 @@ export async function openApp(browser: Browser, profile: Profile, opts: OpenOpti
   // The launch hook hands the store to the kit a moment after the first page is drawn.
   await page.waitForFunction(() => (window as unknown as { __kelpo?: { kit?: { globalData?: { store?: unknown } } } }).__kelpo?.kit?.globalData?.store !== undefined);
   return { ctx, page, errors };
+}
+
+/** A control's box once it is scrolled into view, as a user brings it up before touching it. */
+export async function boxInView(control: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  await control.scrollIntoViewIfNeeded();
+  const box = await control.boundingBox();
+  if (!box) throw new Error('the control has no box on the screen');
+  return box;
 }
 
 export async function resetServer(): Promise<void> {

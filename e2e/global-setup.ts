@@ -1,20 +1,39 @@
 import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { buildServer } from '../server/app';
 
-export const E2E_PORT = Number(process.env.KELPO_E2E_PORT || 8799);
-// One build folder per port, so that two runs on one machine do not overwrite each other.
-export const E2E_BUILD_DIR = E2E_PORT === 8799 ? 'dist-e2e' : `dist-e2e-${E2E_PORT}`;
-const OUT_DIR = E2E_BUILD_DIR;
+/** A loopback port that nothing listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
-// Builds the app for the test port and serves it with the stand-in server.
+/** The build folder of a test port: one per port, so two runs on one machine never share one. */
+export const buildDirOf = (port: string | number) => `dist-e2e-${port}`;
+export const E2E_BUILD_DIR = buildDirOf(process.env.KELPO_E2E_PORT || 8799);
+
+// Builds the app for the test port and serves it with the stand-in server. Without a set
+// KELPO_E2E_PORT the run takes a free port, which the test workers inherit through the environment.
 export default async function setup() {
+  const chosen = !process.env.KELPO_E2E_PORT;
+  const port = chosen ? await freePort() : Number(process.env.KELPO_E2E_PORT);
+  process.env.KELPO_E2E_PORT = String(port);
+  const outDir = buildDirOf(port);
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, KELPO_PORT: String(E2E_PORT), KELPO_OUT_DIR: OUT_DIR },
+    env: { ...process.env, KELPO_PORT: String(port), KELPO_OUT_DIR: outDir },
   });
-  const { app } = await buildServer({ distDir: OUT_DIR });
-  await app.listen({ host: '127.0.0.1', port: E2E_PORT });
+  const { app } = await buildServer({ distDir: outDir });
+  await app.listen({ host: '127.0.0.1', port });
   return async () => {
     await app.close();
+    if (chosen) rmSync(outDir, { recursive: true, force: true });
   };
 }

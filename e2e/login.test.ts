@@ -21,6 +21,11 @@ async function openLogin(profile: Profile) {
 
 const inLogin = (page: Page) => page.locator(LOGIN);
 const tapText = (page: Page, text: string) => inLogin(page).getByText(text, { exact: true }).click();
+/** Taps the consent tick itself (the line also holds the terms links) and waits for it to show ticked. */
+async function tickConsent(page: Page) {
+  await inLogin(page).locator('.terms-line .terms-tick').click();
+  await expect.poll(() => inLogin(page).locator('.terms-line').getAttribute('aria-checked')).toBe('true');
+}
 const field = (page: Page, placeholder: string) => inLogin(page).getByPlaceholder(placeholder, { exact: true });
 const routes = (page: Page) => appState<string[]>(page, 'k.pages.getCurrentPages().map((p) => p.route)');
 const accessToken = (page: Page) => appState<string | null>(page, 'store.state.user.token && store.state.user.token.accessToken');
@@ -75,7 +80,7 @@ describe('signing in', () => {
     await tapText(page, '登录');
     await field(page, '邮箱 / 手机号').fill('13800138000');
     await field(page, '密码').fill('kelpo2026');
-    await inLogin(page).locator('.terms-line').click();
+    await tickConsent(page);
     await inLogin(page).locator('.k-button', { hasText: '登录' }).click();
     await expect.poll(() => page.locator('.kit-native-toast').allTextContents()).toContain('账号或密码错误');
     expect(await routes(page)).toEqual(['pages/index', 'pages/login']);
@@ -108,7 +113,7 @@ describe('signing in', () => {
     expect(sent.map((e) => e.query)).toEqual([{ checkUserExist: 'false', phone: '13800138000', token: expect.stringMatching(new RegExp(`^i:${key}_`)) }]);
 
     await code.fill(await codeOf('13800138000'));
-    await inLogin(page).locator('.terms-line').click();
+    await tickConsent(page);
     await inLogin(page).locator('.k-button', { hasText: '登录' }).click();
     const key2 = await (async () => {
       await expect.poll(() => img.getAttribute('src')).toContain('key=');
@@ -166,7 +171,7 @@ describe('registration and recovery', () => {
     await field(page, '输入短信验证码').fill(await sendCode(page, '发送短信验证码', '13800138000'));
     await field(page, '填写昵称').fill('重复');
     await field(page, '输入密码').fill('again2027');
-    await inLogin(page).locator('.terms-line').click();
+    await tickConsent(page);
     await inLogin(page).locator('.k-button', { hasText: '注册' }).click();
     await expect.poll(() => page.locator('.kit-native-toast').allTextContents()).toContain('该手机号已注册，请直接登录');
     expect(await field(page, '填写昵称').inputValue()).toBe('重复');
@@ -213,7 +218,7 @@ describe('k-button with loginRequired', () => {
     await tapText(page, '登录');
     await field(page, '邮箱 / 手机号').fill('demo@kelpo.ai');
     await field(page, '密码').fill('kelpo2027');
-    await inLogin(page).locator('.terms-line').click();
+    await tickConsent(page);
     await inLogin(page).locator('.k-button', { hasText: '登录' }).click();
     await expect.poll(() => routes(page)).toEqual(['pages/index', 'pages/debug']);
     await gated.click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { BASE, appState, control, openApp, useBrowser, type Profile } from './browser';
+import { BASE, appState, boxInView, control, openApp, useBrowser, type Profile } from './browser';
 
 let browser!: Browser;
 useBrowser((b) => (browser = b));
@@ -58,7 +58,7 @@ describe('points record', () => {
       '支付方式', '支付宝', '支付金额', '支付 6 元', '支付完成时间', '2026-12-28 10:01:00',
     ]);
     const order = entries.nth(0).locator('.points-order');
-    const box = (await order.boundingBox())!;
+    const box = await boxInView(order);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.waitForTimeout(650);

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { BASE, type Profile, useBrowser } from './browser';
+import { BASE, boxInView, type Profile, useBrowser } from './browser';
 import { bundleFixture, serveFixture, type FixtureBundle } from './bundle';
 
 const SCRIPT = '/static/script/nouislider.min.js';
@@ -46,8 +46,7 @@ const routes = (page: Page) => page.evaluate(() => (window as any).__kelpo.kit.p
 const made = (page: Page, sel: string) => page.locator(`${sel} .k-slider-widget.noUi-target`).count();
 
 async function track(page: Page, sel: string) {
-  const box = await page.locator(`${sel} .noUi-base`).boundingBox();
-  if (!box) throw new Error(`no track for ${sel}`);
+  const box = await boxInView(page.locator(`${sel} .noUi-base`));
   return { at: (f: number) => box.x + box.width * f, y: box.y + box.height / 2 };
 }
 

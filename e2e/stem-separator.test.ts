@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { toneWav } from '../server/routes/audio';
-import { appState, control, inPage, openApp, useBrowser } from './browser';
+import { appState, boxInView, control, inPage, openApp, useBrowser } from './browser';
 
 // The road of one stem-separator job on the emulated Android phone: tracks chosen from the
 // catalogue, a custom track taught by samples picked from the phone's files, one upload
@@ -190,8 +190,8 @@ const heard = (page: Page) =>
 async function dragSlider(page: Page, slider: Locator, to: number) {
   const base = slider.locator('.noUi-base');
   await base.waitFor();
-  const box = (await base.boundingBox())!;
-  const handle = (await slider.locator('.noUi-handle').boundingBox())!;
+  const box = await boxInView(base);
+  const handle = await boxInView(slider.locator('.noUi-handle'));
   const y = box.y + box.height / 2;
   await page.mouse.move(handle.x + handle.width / 2, y);
   await page.mouse.down();
@@ -280,7 +280,7 @@ describe('a stem-separator job on the emulated Android phone', () => {
 
     // Long press on 鼓组's volume icon: only it is heard, the others play on muted.
     const drumsIcon = preview(page).locator('.k-wave[data-stem="drums"] .k-wave-volume-icon');
-    const icon = (await drumsIcon.boundingBox())!;
+    const icon = await boxInView(drumsIcon);
     await page.mouse.move(icon.x + icon.width / 2, icon.y + icon.height / 2);
     await page.mouse.down();
     await page.waitForTimeout(800);

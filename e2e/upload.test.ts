@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { BASE, appState, control, inPage, openApp, useBrowser, type Profile } from './browser';
+import { BASE, appState, boxInView, control, inPage, openApp, useBrowser, type Profile } from './browser';
 
 let browser!: Browser;
 useBrowser((b) => (browser = b));
@@ -249,7 +249,7 @@ describe('the file picker on the emulated Android device', () => {
     await visible(page).locator('.fp-file').first().waitFor();
     expect(await visible(page).locator('.fp-group-name').allInnerTexts()).toEqual(['微信已保存文件 1']);
     const file = visible(page).locator('.fp-file').first();
-    const b = (await file.boundingBox())!;
+    const b = await boxInView(file);
     await page.mouse.move(b.x + 10, b.y + 10);
     await page.mouse.down();
     await page.waitForTimeout(700);

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { BASE, type Profile, useBrowser } from './browser';
+import { BASE, boxInView, type Profile, useBrowser } from './browser';
 import { bundleFixture, serveFixture, type FixtureBundle } from './bundle';
 
 /** The app with the widgets page, bundled as one classic script and its CSS. */
@@ -43,8 +43,7 @@ const getState = <T>(page: Page, key: string) => page.evaluate((k) => (window as
 
 /** The x of a fraction of a slider's track, and the track's middle y. */
 async function track(page: Page, which: string) {
-  const box = await page.locator(`${WIDGETS} .${which} .noUi-base`).boundingBox();
-  if (!box) throw new Error(`no track for ${which}`);
+  const box = await boxInView(page.locator(`${WIDGETS} .${which} .noUi-base`));
   return { at: (f: number) => box.x + box.width * f, y: box.y + box.height / 2, box };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '@/config';
-import { allowedHosts, decodeAddress, frameableAddress } from './browserPage';
+import { allowedHosts, frameableAddress } from './browserPage';
 
 const HOSTS = ['kelpo.ai', '127.0.0.1:8787'];
 
@@ -11,6 +11,7 @@ describe('addresses the browser page frames', () => {
     ['http://kelpo.ai/introduce/blog', null],
     ['https://evil.example/kelpo.ai', null],
     ['https://kelpo.ai.evil.example/', null],
+    ['https://evilkelpo.ai/', null],
     ['https://kelpo.ai@evil.example/', null],
     ['https://127.0.0.1:9999/', null],
     ['javascript:alert(document.cookie)', null],
@@ -33,11 +34,5 @@ describe('addresses the browser page frames', () => {
   it('the allowed host is the web front end of the build', () => {
     expect(allowedHosts()).toEqual([new URL(config.FRONT_URL).host]);
     expect(frameableAddress(config.FRONT_URL + '/introduce/blog')).toBe(config.FRONT_URL + '/introduce/blog');
-  });
-
-  it('the query address is decoded once; a broken escape stays as it is', () => {
-    expect(decodeAddress(encodeURIComponent('https://kelpo.ai/a b?x=1&y=2'))).toBe('https://kelpo.ai/a b?x=1&y=2');
-    expect(decodeAddress('https%3A%2F%2Fkelpo.ai%2F%E0%A4%A')).toBe('https%3A%2F%2Fkelpo.ai%2F%E0%A4%A');
-    expect(decodeAddress(undefined)).toBe('');
   });
 });

@@ -34,13 +34,3 @@ export function frameableAddress(raw: unknown, hosts: readonly string[] = allowe
   if (url.protocol === 'http:' && LOOPBACK_HOSTS.includes(url.hostname)) return url.href;
   return null;
 }
-
-/** The query's address, URI-decoded; a text that does not decode stays as it is. */
-export function decodeAddress(raw: unknown): string {
-  const text = typeof raw === 'string' ? raw : '';
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}

@@ -89,6 +89,49 @@ describe('the stored Apple orders', () => {
   });
 });
 
+describe('pairing unfinished Apple purchases with pending orders', () => {
+  /** A purchase of the store whose answer never reached the app: it waits in the queue. */
+  async function lostPurchase(k: MemoryKit, product: string) {
+    k.payment.switches.apple.answer = 'lost';
+    const before = k.payment.queued().length;
+    void (await k.payment.channels())[0].purchase(product, { manualFinishTransaction: true });
+    await vi.waitFor(() => expect(k.payment.queued()).toHaveLength(before + 1));
+    return k.payment.queued().at(-1)!;
+  }
+  const orders = () => readIAPOrders().map((o) => [o.order, o.transaction.transactionIdentifier]);
+
+  it('a transaction already stored is not paired again, and its product’s pending order stays for the next one', async () => {
+    const k = device('ios');
+    const first = await lostPurchase(k, 'bundle_paid_27');
+    saveIAPOrder({ order: 'K1', transaction: first });
+    addPendingPurchase('K9', 'bundle_paid_27');
+    expect(await pairUnfinishedPurchases()).toBe(0);
+    expect(orders()).toEqual([['K1', first.transactionIdentifier]]);
+    const second = await lostPurchase(k, 'bundle_paid_27');
+    expect(await pairUnfinishedPurchases()).toBe(1);
+    expect(orders()).toEqual([['K1', first.transactionIdentifier], ['K9', second.transactionIdentifier]]);
+  });
+
+  it('a paired order leaves the pending list: a later transaction of its product finds no order', async () => {
+    const k = device('ios');
+    addPendingPurchase('K9', 'bundle_paid_27');
+    const first = await lostPurchase(k, 'bundle_paid_27');
+    expect(await pairUnfinishedPurchases()).toBe(1);
+    await lostPurchase(k, 'bundle_paid_27');
+    expect(await pairUnfinishedPurchases()).toBe(0);
+    expect(orders()).toEqual([['K9', first.transactionIdentifier]]);
+  });
+
+  it('with two pending orders of one product the older is paired first', async () => {
+    const k = device('ios');
+    addPendingPurchase('K1', 'bundle_paid_27');
+    addPendingPurchase('K2', 'bundle_paid_27');
+    const first = await lostPurchase(k, 'bundle_paid_27');
+    expect(await pairUnfinishedPurchases()).toBe(1);
+    expect(orders()).toEqual([['K1', first.transactionIdentifier]]);
+  });
+});
+
 describe('the Apple road', () => {
   it('paid: finished, removed, success', async () => {
     const k = device('ios');

@@ -75,16 +75,28 @@ describe('server jobs', () => {
     expect(toasts()).toContain('在线混音：下载完成');
   });
 
-  it.each<[string, (path: string) => HttpResponse, number, string | null]>([
-    ['a refused start makes no entry', (p) => (p.endsWith('/mix') ? refusal('该文件的下载次数已用完') : ok({})), 1, '该文件的下载次数已用完'],
-    ['a refused poll ends the job and frees the button', (p) => (p.endsWith('/mix') ? ok({ url: 't', downloadCountLeft: 1 }) : refusal('任务不存在')), 2, '任务不存在'],
-    ['a failed file ends the job and says so', (p) => (p.endsWith('/mix') ? ok({ url: 't', downloadCountLeft: 1 }) : ok({ url: FILE, name: 'a.mp3' })), 2, '在线混音：下载失败'],
-  ])('%s', async (_name, answer, requests, toast) => {
+  it.each<[string, (path: string) => HttpResponse, number, string | null, number]>([
+    ['a refused start makes no entry', (p) => (p.endsWith('/mix') ? refusal('该文件的下载次数已用完') : ok({})), 1, '该文件的下载次数已用完', 0],
+    ['a refused poll ends the job and frees the button', (p) => (p.endsWith('/mix') ? ok({ url: 't', downloadCountLeft: 1 }) : refusal('任务不存在')), 2, '任务不存在', 0],
+    ['a failed file ends the job and says so', (p) => (p.endsWith('/mix') ? ok({ url: 't', downloadCountLeft: 1 }) : ok({ url: FILE, name: 'a.mp3' })), 2, '在线混音：下载失败', 1],
+    [
+      'a result on a foreign http: address fetches nothing',
+      (p) => (p.endsWith('/mix') ? ok({ url: 't', downloadCountLeft: 1 }) : ok({ url: 'http://evil.example/a.mp3', name: 'a.mp3' })),
+      2,
+      '在线混音：下载失败',
+      0,
+    ],
+  ])('%s', async (_name, answer, requests, toast, fetched) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     api = answer;
     memoryDevice().transfer.wire.handler = () => ({ status: 404, body: 'no' });
     const kept: string[] = [];
-    expect(await runDownloadJob(job({ id: 7, downloadCount: 5 }, kept))).toBeNull();
+    const done = runDownloadJob(job({ id: 7, downloadCount: 5 }, kept));
+    await vi.advanceTimersByTimeAsync(JOB_POLL_MS);
+    for (let i = 0; i < 50; i++) await vi.advanceTimersByTimeAsync(20);
+    expect(await done).toBeNull();
     expect(calls().length).toBe(requests);
+    expect(memoryDevice().transfer.wire.calls.length).toBe(fetched);
     expect(toasts()).toContain(toast);
     expect(kept).toEqual([]);
     const { appStore } = await import('@/store/holder');
@@ -117,6 +129,17 @@ describe('stem download', () => {
     expect(progress.at(-1)).toBe(100);
   });
 
+  it('a record that cannot be written: the download still counts as saved', async () => {
+    api = () => ok({ url: FILE, name: '伴奏.mp3', downloadCountLeft: 3 });
+    vi.spyOn(DB, 'set').mockRejectedValue(new Error('storage full'));
+    const { appStore } = await import('@/store/holder');
+    const e = entry();
+    expect(await downloadStem(e, song, 'vocal-remover', async () => {})).toBe(true);
+    expect(e).toMatchObject({ downloaded: true, downloading: false, src: '/storage/emulated/0/Music/kelpo/伴奏.mp3' });
+    expect(appStore().state.download.downloadingFiles).toEqual([]);
+    expect(toasts()).not.toContain('下载失败');
+  });
+
   it('a failed transfer is told to the user and kept on the line; a foreign scheme is not fetched', async () => {
     memoryDevice().transfer.wire.handler = () => ({ status: 403, body: 'used' });
     api = () => ok({ url: FILE, name: 'a.mp3', downloadCountLeft: 3 });
@@ -126,8 +149,10 @@ describe('stem download', () => {
     const { appStore } = await import('@/store/holder');
     expect(appStore().getters['download/get'](e.identifier)).toMatchObject({ error: '下载失败' });
     expect(e).toMatchObject({ downloaded: false, downloading: false });
-    api = () => ok({ url: 'javascript:alert(1)', name: 'a.mp3', downloadCountLeft: 2 });
-    expect(await downloadStem(e, song, 'vocal-remover', async () => {})).toBe(false);
+    for (const url of ['javascript:alert(1)', 'http://evil.example/a.mp3']) {
+      api = () => ok({ url, name: 'a.mp3', downloadCountLeft: 2 });
+      expect(await downloadStem(e, song, 'vocal-remover', async () => {})).toBe(false);
+    }
     expect(memoryDevice().transfer.wire.calls.length).toBe(1);
   });
 });

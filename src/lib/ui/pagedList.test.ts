@@ -11,13 +11,16 @@ async function listPage() {
   let vm!: Record<string, any>;
   const Page = defineComponent({
     mixins: [pagedListMixin],
-    data: () => ({ tag: 'A' }),
+    data: () => ({ tag: 'A', allowed: true }),
     created() {
       vm = this as unknown as Record<string, any>;
     },
     methods: {
       listTag(): string {
         return this.tag;
+      },
+      canQuery(): boolean {
+        return this.allowed;
       },
       fetchPage(page: number, keyword: string): Promise<PageAnswer<string>> {
         return new Promise((resolve, reject) => calls.push({ tag: this.tag, page, keyword, resolve, reject }));
@@ -67,7 +70,7 @@ describe('the paged list', () => {
     expect(calls[3].page).toBe(2);
   });
 
-  it('a switch while a page loads: the old answer is dropped and the new one runs after it', async () => {
+  it('a switch while a page loads: the new page is asked after it and the list shows only the new answer', async () => {
     const { calls, vm } = await listPage();
     vm().query(true);
     vm().tag = 'B';
@@ -75,11 +78,46 @@ describe('the paged list', () => {
     expect(calls).toHaveLength(1);
     calls[0].resolve({ entries: entries('a', 5), empty: false });
     await settle();
-    expect(vm().lists).toEqual([]);
     expect(calls.map((c) => [c.tag, c.page])).toEqual([['A', 1], ['B', 1]]);
     calls[1].resolve({ entries: entries('b', 3), empty: false });
     await settle();
     expect([vm().lists, vm().loading, vm().clearFlag]).toEqual([['b0', 'b1', 'b2'], false, null]);
+  });
+
+  it('a switch, then the bottom reached, while a page loads: the next load still clears and asks page 1', async () => {
+    const { k, calls, vm } = await listPage();
+    vm().query(true);
+    vm().tag = 'B';
+    vm().query(true);
+    k.pages.reachBottom();
+    calls[0].resolve({ entries: entries('a', 20), empty: false });
+    await settle();
+    expect(calls.map((c) => [c.tag, c.page])).toEqual([['A', 1], ['B', 1]]);
+    calls[1].resolve({ entries: entries('b', 2), empty: false });
+    await settle();
+    expect(vm().lists).toEqual(['b0', 'b1']);
+  });
+
+  it.each([
+    ['the old answer comes first', [0, 1]],
+    ['the old answer comes last', [1, 0]],
+  ])('signed out while a page loads, then another user signed in: only the new records show (%s)', async (_name, order) => {
+    const { k, calls, vm } = await listPage();
+    vm().query(true);
+    vm().allowed = false;
+    vm().query(true);
+    expect(vm().lists).toEqual([]);
+    vm().allowed = true;
+    vm().query(true);
+    expect(calls.map((c) => c.page)).toEqual([1, 1]);
+    const answers = [entries('a', 20), entries('b', 3)];
+    for (const i of order) {
+      calls[i].resolve({ entries: answers[i], empty: false });
+      await settle();
+      // The new user's load alone decides when loading ends.
+      if (i === 0 && order[0] === 0) expect([vm().loading, k.pages.top()?.refreshing]).toEqual([true, true]);
+    }
+    expect([vm().lists, vm().loading, vm().moreData]).toEqual([['b0', 'b1', 'b2'], false, false]);
   });
 
   it('closing the search reloads only after a load with a keyword; the back key closes it first', async () => {

@@ -75,6 +75,10 @@ export const pagedListMixin = defineComponent({
       pendingClear: null as boolean | null,
       /** The tag of the newest request; an answer for another one is stale. */
       wantedTag: null as string | null,
+      /** Advanced whenever the list is emptied because it may not load (signed out): older answers are stale. */
+      epoch: 0,
+      /** The number of the newest load; an older one that ends leaves the state to it. */
+      loadSerial: 0,
     };
   },
   watch: {
@@ -100,11 +104,14 @@ export const pagedListMixin = defineComponent({
     },
     requestTag(): string {
       const h = host(this);
-      return (h.listTag ? h.listTag() : '') + '\n' + this.keyword;
+      return (h.listTag ? h.listTag() : '') + '\n' + this.keyword + '\n' + this.epoch;
     },
     /** With `viaPullDown` the platform's pull-down shows and runs the page's hook, which loads. */
     query(clear: boolean, viaPullDown = true): void {
       if (host(this).canQuery?.() === false) {
+        // A load under way was for the list as it was (another user's records): its answer is stale.
+        this.epoch += 1;
+        this.wantedTag = null;
         this.clear(true);
         this.clearFlag = null;
         this.pendingClear = null;
@@ -127,6 +134,7 @@ export const pagedListMixin = defineComponent({
       }
       if (this.clearFlag === true) this.clear();
       this.loading = true;
+      const serial = ++this.loadSerial;
       const keyword = this.keyword;
       const tag = this.requestTag();
       this.wantedTag ??= tag;
@@ -135,7 +143,7 @@ export const pagedListMixin = defineComponent({
       this.page = pageNo;
       try {
         const answer = await host(this).fetchPage(pageNo, keyword);
-        if (tag !== this.wantedTag) {
+        if (tag !== this.wantedTag || serial !== this.loadSerial) {
           console.log('paged list: answer dropped, asked for', JSON.stringify(tag), 'now wanted', JSON.stringify(this.wantedTag));
         } else {
           const entries = Array.isArray(answer?.entries) ? answer.entries : [];
@@ -146,18 +154,23 @@ export const pagedListMixin = defineComponent({
       } catch (e) {
         console.error('paged list: page', pageNo, 'failed', e);
         // The page can be asked again.
-        if (this.page === pageNo) this.page = pageNo - 1;
+        if (this.page === pageNo && serial === this.loadSerial) this.page = pageNo - 1;
       } finally {
-        this.loading = false;
-        const pending = this.pendingClear;
-        this.pendingClear = null;
-        if (pending !== null && (pending || this.moreData)) {
-          this.clearFlag = pending;
-          void this.loadOnce();
-        } else {
-          this.clearFlag = null;
-          this.stopIndicator();
-        }
+        // A newer load started after this one was given up: the state is that load's.
+        if (serial === this.loadSerial) this.finishLoad();
+      }
+    },
+    /** Ends the newest load: runs the load asked meanwhile, or stops the indicator. */
+    finishLoad(): void {
+      this.loading = false;
+      const pending = this.pendingClear;
+      this.pendingClear = null;
+      if (pending !== null && (pending || this.moreData)) {
+        this.clearFlag = pending;
+        void this.loadOnce();
+      } else {
+        this.clearFlag = null;
+        this.stopIndicator();
       }
     },
     toSearch(): void {

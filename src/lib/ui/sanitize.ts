@@ -1,4 +1,4 @@
-import DOMPurify, { type Config, type UponSanitizeAttributeHook } from 'dompurify';
+import DOMPurify, { type Config, type UponSanitizeAttributeHook, type UponSanitizeAttributeHookEvent } from 'dompurify';
 
 // Server markup (price sentences, mode descriptions) may only colour and weight its text.
 const ALLOWED_TAGS = ['span', 'b', 'strong', 'i', 'em', 'br'];
@@ -26,21 +26,38 @@ function cleanStyle(style: string): string {
     .join(';');
 }
 
-const styleHook: UponSanitizeAttributeHook = (_node, data) => {
+/** Classes a price sentence is made with: the free and the paid points. */
+const PRICE_CLASSES = new Set(['free', 'pay']);
+/** Classes of the mode paragraphs ("html" paragraphs colour their spans with styles only). */
+const MODE_CLASSES = new Set<string>();
+
+/** Keeps only the listed classes, so that markup cannot borrow the app's own (a full-screen overlay, say). */
+function keepClasses(allowed: Set<string>, data: UponSanitizeAttributeHookEvent): void {
+  const kept = data.attrValue.split(/\s+/).filter((c) => allowed.has(c));
+  if (kept.length) data.attrValue = kept.join(' ');
+  else data.keepAttr = false;
+}
+
+const modeHook: UponSanitizeAttributeHook = (_node, data) => {
+  if (data.attrName === 'class') return keepClasses(MODE_CLASSES, data);
   if (data.attrName !== 'style') return;
   const cleaned = cleanStyle(data.attrValue);
   if (cleaned) data.attrValue = cleaned;
   else data.keepAttr = false;
 };
 
-/** Markup from the network as HTML that is safe to render: text, coloured spans, bold, breaks. */
+const priceHook: UponSanitizeAttributeHook = (_node, data) => {
+  if (data.attrName === 'class') keepClasses(PRICE_CLASSES, data);
+};
+
+/** A mode paragraph from the network as HTML that is safe to render: text, coloured spans, bold, breaks. */
 export function sanitizeHtml(html: unknown): string {
   if (html === undefined || html === null) return '';
-  DOMPurify.addHook('uponSanitizeAttribute', styleHook);
+  DOMPurify.addHook('uponSanitizeAttribute', modeHook);
   try {
     return DOMPurify.sanitize(String(html), CONFIG) as string;
   } finally {
-    DOMPurify.removeHook('uponSanitizeAttribute', styleHook);
+    DOMPurify.removeHook('uponSanitizeAttribute', modeHook);
   }
 }
 
@@ -49,5 +66,10 @@ const PRICE_CONFIG: Config = { ALLOWED_TAGS: ['span'], ALLOWED_ATTR: ['class'], 
 /** A price sentence from the metadata: its text and the classes of its spans, nothing else. */
 export function sanitizePriceHtml(html: unknown): string {
   if (html === undefined || html === null) return '';
-  return DOMPurify.sanitize(String(html), PRICE_CONFIG) as string;
+  DOMPurify.addHook('uponSanitizeAttribute', priceHook);
+  try {
+    return DOMPurify.sanitize(String(html), PRICE_CONFIG) as string;
+  } finally {
+    DOMPurify.removeHook('uponSanitizeAttribute', priceHook);
+  }
 }

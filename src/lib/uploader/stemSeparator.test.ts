@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  customNames,
   CUSTOM_ENTRY,
   FormsMismatch,
   TEXTS,
@@ -158,6 +159,15 @@ describe('the chosen tracks and their names', () => {
     ],
   ])('%s', (_name, steps, after) => {
     expect(run(steps)).toEqual(after);
+  });
+
+  it.each<[string, [string, string][], number, [string, string, number]]>([
+    ['nothing chosen', [], 1, ['自定义1', 'custom2', 2]],
+    ['custom3 already chosen: the machine name moves past it', [['吉他', 'custom3']], 2, ['自定义2', 'custom4', 3]],
+    ['custom3 and custom4 taken', [['吉他', 'custom3'], ['贝斯', 'custom4']], 2, ['自定义2', 'custom5', 3]],
+    ['the display name taken: the counter advances first', [['自定义1', 'custom9']], 1, ['自定义2', 'custom3', 3]],
+  ])('custom names: %s', (_name, chosen, nextID, [cname, name, next]) => {
+    expect(customNames(chosen.map(([c, n]) => ({ cname: c, name: n })), nextID)).toEqual({ cname, name, nextID: next });
   });
 
   it('a chosen track is a copy with both switches off; custom tracks hold an empty sample list', () => {

@@ -176,6 +176,24 @@ describe('the sign-in page', () => {
     expect(k.storage.getSync('last_logon_username')).toBe('');
   });
 
+  it('"同意并继续" in the consent box ticks the box: a second try after a failure asks no more', async () => {
+    const k = await open();
+    const sent = api(k, { login: () => failure('账号或密码错误') });
+    await tap('登录');
+    await type('邮箱 / 手机号', 'demo@kelpo.ai');
+    await type('密码', 'wrong');
+    await tap('登录');
+    const dialog = shell.wrapper.findAll(DIALOG).at(-1)!;
+    expect(dialog.find('.k-modal-confirm').text()).toBe('同意并继续');
+    await dialog.find('.k-modal-confirm').trigger('click');
+    await settle();
+    expect(shell.routes()).toEqual(['pages/index', 'pages/login']);
+    expect(page().find('.terms-line').attributes('aria-checked')).toBe('true');
+    await tap('登录');
+    expect(shell.routes()).toEqual(['pages/index', 'pages/login']);
+    expect(sent().map((s) => s.path)).toEqual(['login', 'login']);
+  });
+
   it('on the SMS sub-page an e-mail address is refused for the code and for the sign-in', async () => {
     const k = await open();
     const sent = api(k, {});

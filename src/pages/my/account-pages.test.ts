@@ -19,7 +19,7 @@ function api(k: MemoryKit, routes: Record<string, Route>, skip = true) {
     const path = url.pathname.replace(/^\/api\//, '');
     sent.push({ path, query: url.search, body: req.data });
     const route = path === 'captcha/image/skip' ? () => ok(skip) : routes[path];
-    const body = route ? route(req) : { code: 404, message: '接口不存在', data: null };
+    const body = route ? await route(req) : { code: 404, message: '接口不存在', data: null };
     if (body === 'network') throw { errMsg: 'request:fail' };
     return { statusCode: 200, header: {}, data: body };
   };
@@ -149,6 +149,21 @@ describe('change pages', () => {
     expect((inputs(route)[0].element as HTMLInputElement).value).toBe('old');
   });
 
+  it('two taps on save while the first runs: one request, one success', async () => {
+    const k = await open('pages/my/change-nickname');
+    let answer!: () => void;
+    const sent = api(k, { 'user/info/update/nickname': () => new Promise((resolve) => (answer = () => resolve(ok()))) });
+    const route = 'pages/my/change-nickname';
+    await inputs(route)[0].setValue('新名字');
+    await tapText(route, '保存');
+    await tapText(route, '保存');
+    expect(sent().map((s) => s.path)).toEqual(['user/info/update/nickname']);
+    answer();
+    await settle();
+    expect(toasts).toEqual(['修改成功']);
+    expect(sent()).toHaveLength(1);
+  });
+
   it('nickname: empty toasts; a save keeps the rest of the record', async () => {
     const k = await open('pages/my/change-nickname');
     const sent = api(k, { 'user/info/update/nickname': () => ok() });
@@ -186,6 +201,33 @@ describe('my tab', () => {
     expect(page('pages/my').findAll('.van-cell__title').map((w) => w.text())).toEqual(['研发与更新日志', '设置']);
   });
 
+
+  it('a refresh: the balances read "..." until the answer and 500 ms after it; a tap meanwhile asks nothing', async () => {
+    const k = await open('pages/my/user');
+    let answer!: () => void;
+    const sent = api(k, { 'user/info': () => new Promise((resolve) => (answer = () => resolve(ok({ ...info, num: 40, freeNum: 9 })))) });
+    await k.pages.switchTab({ url: '/pages/my' });
+    await settle();
+    const my = page('pages/my');
+    const asked = () => sent().filter((s) => s.path === 'user/info').length;
+    const before = asked();
+    vi.useFakeTimers();
+    await my.find('.my-balance-paid').trigger('click');
+    await settle();
+    await my.find('.my-balance-paid').trigger('click');
+    await settle();
+    expect(asked()).toBe(before + 1);
+    expect([my.find('.my-paid').text(), my.find('.my-reload').classes()]).toEqual(['...', expect.arrayContaining(['spinning'])]);
+    answer();
+    await settle();
+    expect(my.find('.my-paid').text()).toBe('...');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(my.find('.my-paid').text()).toBe('...');
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(my.find('.my-paid').text()).toBe('40');
+    expect(my.find('.my-reload').classes()).not.toContain('spinning');
+  });
 
   it('a failed refresh keeps the balances and ends the spinner', async () => {
     const k = await open('pages/my/user');

@@ -10,6 +10,7 @@ import { MODAL_ROUTE, modalEvent } from '@/lib/ui/globalUi';
 import { CUSTOM_ENTRY, TEXTS, type ChosenTrack, type StemTrack } from '@/lib/uploader/stemSeparator';
 import { createAppStore } from '@/store';
 import Page from './upload.vue';
+import StemSeparatorTrack from '@/pages/components/stem-separator/stem-separator-track/stem-separator-track.vue';
 
 const ok = (data: unknown): HttpResponse => ({ statusCode: 200, header: {}, data: { code: 0, message: 'success', data } });
 const fail = (code: number, message: string): HttpResponse => ({ statusCode: 200, header: {}, data: { code, message } });
@@ -118,15 +119,35 @@ describe('the catalogue load', () => {
   });
 });
 
+describe('the chosen tracks', () => {
+  it('"移除此音轨" removes its track; on the last one the catalogue opens again', async () => {
+    const { w, vm } = await openPage();
+    vm.addTrack(byName(vm, 'vocals'));
+    vm.addTrack(byName(vm, 'drums'));
+    await flushPromises();
+    // The chosen tracks, the rest track ("fake") left out.
+    const editors = () => w.findAllComponents(StemSeparatorTrack).filter((e) => !e.props('fake'));
+    expect([editors().length, w.find('.stem-chosen').exists()]).toEqual([2, true]);
+    editors()[0].vm.$emit('delete');
+    await flushPromises();
+    expect([vm.selectedTracks.map((t) => t.name), w.find('.stem-chosen').exists()]).toEqual([['drums'], true]);
+    editors()[0].vm.$emit('delete');
+    await flushPromises();
+    expect([vm.selectedTracks, w.find('.stem-chosen').exists()]).toEqual([[], false]);
+  });
+});
+
 describe('the checks before an upload', () => {
-  it('eleven tracks: the toast, and nothing sent', async () => {
+  it.each([
+    ['ten tracks: the road goes on', 10, [], true],
+    ['eleven tracks: the toast, and nothing sent', 11, [TEXTS.tooManyTracks], false],
+  ] as const)('%s', async (_name, count, told, sent) => {
     const { vm } = await openPage();
-    for (const t of vm.tracks.filter((t) => !t.custom).slice(0, 11)) vm.addTrack(t);
-    expect(vm.selectedTracks).toHaveLength(11);
+    for (const t of vm.tracks.filter((t) => !t.custom && t.name !== 'vocals').slice(0, count)) vm.addTrack(t);
+    expect(vm.selectedTracks).toHaveLength(count);
     await vm.startUpload();
-    expect(toasts()).toEqual([TEXTS.tooManyTracks]);
-    expect(apiPaths()).toEqual(['stem-separator/stems']);
-    expect(vm.view).toBe(0);
+    expect(toasts()).toEqual(told);
+    expect(apiPaths().includes('stem-separator/upload/channel')).toBe(sent);
   });
 
   it.each([

@@ -100,6 +100,22 @@ describe('the unlock box', () => {
     expect(k.runtime.record.toasts.map((t) => t.title)).toEqual(want.toast);
   });
 
+  it('two quick taps on the confirm: one unlock request, one reload', async () => {
+    let answer!: (r: HttpResponse) => void;
+    const { w } = await start(true, 12);
+    k.net.handler = (req) => (req.url.includes('/user/info') ? ok({ id: 1, nickname: 'N', num: 12, freeNum: 0 }) : new Promise<HttpResponse>((r) => (answer = r)));
+    await w.find('.k-option').trigger('click');
+    await flushPromises();
+    const box = w.findComponent(BoxStub);
+    box.vm.$emit('confirm');
+    box.vm.$emit('confirm');
+    await flushPromises();
+    answer(ok({}));
+    await flushPromises();
+    expect(requests().filter((r) => r.endsWith('/unlock'))).toEqual(['POST vocal-remover/812/unlock']);
+    expect(w.emitted('reload')).toHaveLength(1);
+  });
+
   it.each<[number, boolean]>([
     [30, false],
     [31, true],
