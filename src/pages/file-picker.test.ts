@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryDevice } from '@/kit/fs/services';
 import { mountShell, settle } from '@/lib/ui/testing/mountShell';
 import { pageLoaders } from '@/pages/registry';
@@ -9,6 +9,10 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
+afterEach(() => vi.useRealTimers());
+
+/** The page's own timers (scan delay, waits, the spinner) under the test's clock; renders still settle. */
+const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 
 const V = '/storage/emulated/0';
 
@@ -83,12 +87,34 @@ describe('the file picker page', () => {
   });
 
   it('offers the system chooser after 5 s of scanning', async () => {
+    fakeClock();
     const { page } = await openPicker('', () => memoryDevice().plugins.kelpoTools!.control.script('queryAudios', { delayMs: 5600, times: 1 }));
-    await wait(2000);
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
     expect(page().text()).toContain('正在扫描本地歌曲中');
     expect(page().text()).not.toContain('跳过并使用系统文件选择器');
-    await wait(3500);
+    await vi.advanceTimersByTimeAsync(3500);
     await settle();
     expect(page().text()).toContain('跳过并使用系统文件选择器');
-  }, 15000);
+  });
+
+  it.each([
+    [29, false],
+    [30, true],
+  ])('a group of %i files: a spinner before it opens is %s', async (count, spinner) => {
+    fakeClock();
+    const { page } = await openPicker('', async () => {
+      for (let i = 1; i < count; i++) await memoryDevice().fs.writeFile(`${V}/Music/s${i}.mp3`, new Uint8Array(600 * 1024));
+    });
+    await vi.advanceTimersByTimeAsync(350);
+    await vi.waitFor(() => expect(page().findAll('.fp-group')).toHaveLength(1));
+    const group = () => page().find('.fp-group');
+    expect(group().findAll('.fp-file')).toHaveLength(0);
+    await group().find('.fp-group-row').trigger('click');
+    await settle();
+    expect([group().find('.fp-group-spinner').exists(), group().findAll('.fp-file').length]).toEqual(spinner ? [true, 0] : [false, count]);
+    await vi.advanceTimersByTimeAsync(10);
+    await settle();
+    expect([group().find('.fp-group-spinner').exists(), group().findAll('.fp-file').length]).toEqual([false, count]);
+  });
 });

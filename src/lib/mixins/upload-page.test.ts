@@ -8,6 +8,8 @@ import { memoryDevice } from '@/kit/fs/services';
 import { resetHttpState } from '@/lib/network/http';
 import { createAppStore } from '@/store';
 import UploadStatus from '@/pages/components/upload-status/upload-status.vue';
+import { Cache } from '@/lib/io/cache';
+import { holdPick, isPickHeld, resetPickHolds } from '@/lib/uploader/pickHold';
 import { uploadPageMixin } from './upload-page';
 
 const ok = (data: unknown) => ({ statusCode: 200, header: {}, data: { code: 0, data } });
@@ -37,6 +39,18 @@ describe('the upload page state', () => {
     const paths = k.net.requests.map((r) => r.url.slice(config.API_URL.length + 1));
     expect(paths).toEqual(['captcha/image/skip', 'vocal-remover/upload/channel', 'vocal-remover/upload/c/result']);
     expect([w.vm.view, w.vm.percent, w.vm.error]).toEqual([1, 100, null]);
+  });
+
+  it('a page left with a pick it never uploaded releases the pick: its copy is listed and the clearing flagged', async () => {
+    resetPickHolds();
+    Cache.needsClearCache = false;
+    const added = vi.spyOn(Cache, 'addItem');
+    holdPick('_doc/a.mp3', '_doc/a.mp3');
+    const w = mount(Page, { global: { plugins: [createAppStore()] } });
+    w.vm.onPicked({ path: '_doc/a.mp3', name: 'a.mp3', type: 'path', size: 3 });
+    expect(isPickHeld('_doc/a.mp3')).toBe(true);
+    w.unmount();
+    expect([isPickHeld('_doc/a.mp3'), Cache.needsClearCache, added.mock.calls]).toEqual([false, true, [['_doc/a.mp3']]]);
   });
 
   it('the status: fee tip by unlock and sign-in; a sign-in while an error shows emits reset', async () => {

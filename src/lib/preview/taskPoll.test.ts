@@ -72,6 +72,18 @@ describe('following a task', () => {
     expect(second.records).toEqual([0, 0, 0]);
   });
 
+  it('two tools’ tasks with the same id are two chains, each with its own followers and its own end', async () => {
+    k.net.handler = (req) => ok({ id: 7, status: req.url.includes('/de-reverb/') ? 2 : 0, type: 0 });
+    const vocal = follower();
+    const reverb = follower();
+    followTask('vocal-remover', 7, 0, vocal);
+    followTask('de-reverb', 7, 0, reverb);
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(k.net.requests.map((r) => r.url.slice(API.length + 1))).toEqual(['vocal-remover/7', 'de-reverb/7', 'vocal-remover/7']);
+    expect([vocal.records, reverb.records]).toEqual([[0, 0], [2]]);
+    expect([isFollowing('vocal-remover', 7), isFollowing('de-reverb', 7)]).toEqual([true, false]);
+  });
+
   it('a failed request ends the chain with an error; only the first processing pass clears the cache', async () => {
     const clear = vi.spyOn(Cache, 'silentClear');
     statuses = [0, 0, 'fail'];

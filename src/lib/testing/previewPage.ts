@@ -12,6 +12,8 @@ import { vi } from 'vitest';
 // the volumes the page asks of them (by "ai" for the shown player, "hidden" for the other).
 
 export const volumes: Record<string, number[]> = {};
+/** The volumes asked of each player, by its `data-stem`. */
+export const stemVolumes: Record<string, number[]> = {};
 
 export const FakeWave = defineComponent({
   name: 'Wave',
@@ -37,6 +39,7 @@ export const FakeWave = defineComponent({
     stop() {},
     setVolume(v: number) {
       (volumes[this.hide ? 'hidden' : 'ai'] ??= []).push(v);
+      (stemVolumes[String(this.$attrs['data-stem'])] ??= []).push(v);
     },
   },
   render() {
@@ -46,15 +49,20 @@ export const FakeWave = defineComponent({
 
 export const ok = (data: unknown): HttpResponse => ({ statusCode: 200, header: {}, data: { code: 0, message: 'ok', data } });
 
-/** Opens `page` on task 9 whose record is `song`; addresses outside the API answer through `other`. */
-export async function openPreview(page: Component, song: Record<string, unknown>, other: (req: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => ok({})) {
-  for (const key of Object.keys(volumes)) delete volumes[key];
+type Answer = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/**
+ * Opens `page` on task 9 whose record is `song` (or whatever `api` answers for the API);
+ * addresses outside the API answer through `other`.
+ */
+export async function openPreview(page: Component, song: Record<string, unknown>, other: Answer = () => ok({}), api: Answer = () => ok(song)) {
+  for (const record of [volumes, stemVolumes]) for (const key of Object.keys(record)) delete record[key];
   resetHttpState();
   const k = installKit(createMemoryKit({ platform: 'android' })) as MemoryKit;
   await k.ready();
   k.pages.configure(appConfig, {});
   const toasts = vi.spyOn(k.runtime, 'showToast');
-  k.net.handler = (req) => (req.url.startsWith(config.API_URL) ? ok(song) : other(req));
+  k.net.handler = (req) => (req.url.startsWith(config.API_URL) ? api(req) : other(req));
   const w = mount(page, { global: { plugins: [createAppStore()], stubs: { Wave: FakeWave, SongDownloader: true, SongUnlocker: true, SongFaq: true } } });
   (w.vm as unknown as { fileId: number }).fileId = 9;
   await flushPromises();

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { ok, openPreview, stemVolumes } from '@/lib/testing/previewPage';
+import Page, { TIP_DELAY_MS, TIPPED_KEY } from './preview.vue';
+
+const STEMS = ['vocals', 'inst', 'inst_con', 'inst_agg'];
+const record = (fields: Record<string, unknown> = {}) => ({
+  id: 9,
+  status: 2,
+  type: 0,
+  length: 200,
+  cost: 30,
+  lossless: false,
+  downloadCount: 5,
+  userFileName: '晴天.mp3',
+  style: 26,
+  stems: STEMS,
+  config: {},
+  files: STEMS.map((track) => ({ track, file: `https://oss.example.com/${track}.mp3` })),
+  ...fields,
+});
+
+type Vm = { mainStemVolume: number; togglePlay(state?: boolean): void };
+const cards = (w: Awaited<ReturnType<typeof openPreview>>['w']) =>
+  w.findAll('.vr-card').map((c) => [c.find('.vr-card-line').text(), c.find('.vr-card-name').text()]);
+const card = (w: Awaited<ReturnType<typeof openPreview>>['w'], name: string) => w.findAll('.vr-card').find((c) => c.find('.vr-card-name').text() === name)!;
+/** The last volume each style's stem was given. */
+const lastVolumes = () => Object.fromEntries(['inst', 'inst_con', 'inst_agg'].map((s) => [s, stemVolumes[s]?.at(-1)]));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the vocal-remover styles', () => {
+  it('a trial hears 智能 first; a tap on another style turns its stem up and mutes the other styles, and says "切换成功" for a moment', async () => {
+    const { w } = await openPreview(Page, record());
+    await flushPromises();
+    expect(cards(w)).toEqual([['点击切换为', '保守'], ['当前', '智能'], ['点击切换为', '激进']]);
+    expect(w.find('.vr-styles-title').text()).toBe('智能');
+    expect(w.find('.vr-styles-desc').text()).toBe('修复受损伴奏，深度清理人声');
+    await card(w, '保守').trigger('click');
+    expect(lastVolumes()).toEqual({ inst: 0, inst_con: 100, inst_agg: 0 });
+    expect(cards(w)).toEqual([['当前', '切换成功'], ['点击切换为', '智能'], ['点击切换为', '激进']]);
+    expect(w.find('.vr-styles-desc').text()).toBe('保守的消除人声\n更尽可能保护伴奏不破损发闷');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(cards(w)[0]).toEqual(['当前', '保守']);
+    await card(w, '激进').trigger('click');
+    expect(lastVolumes()).toEqual({ inst: 0, inst_con: 0, inst_agg: 100 });
+  });
+
+  it('the group volume goes to the stem of the style heard, not to the muted ones', async () => {
+    const { w } = await openPreview(Page, record());
+    await flushPromises();
+    await card(w, '激进').trigger('click');
+    (w.vm as unknown as Vm).mainStemVolume = 40;
+    await flushPromises();
+    expect(lastVolumes()).toEqual({ inst: 0, inst_con: 0, inst_agg: 40 });
+    await card(w, '保守').trigger('click');
+    expect(lastVolumes()).toEqual({ inst: 0, inst_con: 40, inst_agg: 0 });
+  });
+
+  it.each([
+    ['never switched', false, true],
+    ['switched before', true, false],
+  ])('the switch hint after 5 s of playing, %s: shown %s', async (_name, switchFirst, shown) => {
+    const { w, k } = await openPreview(Page, record());
+    await flushPromises();
+    if (switchFirst) await card(w, '保守').trigger('click');
+    (w.vm as unknown as Vm).togglePlay(true);
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(TIP_DELAY_MS - 1);
+    expect(w.find('.vr-tip-dot').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.find('.vr-tip-dot').exists()).toBe(shown);
+    expect(k.storage.getSync(TIPPED_KEY)).toBe(shown ? 'true' : '');
+  });
+
+  it('a full task with nothing downloaded reads "待下载" on the panel and on every style', async () => {
+    const { w } = await openPreview(Page, record({ type: 1, files: [] }));
+    await flushPromises();
+    expect(w.find('.vr-styles-title').text()).toBe('待下载');
+    expect(cards(w).map(([line]) => line)).toEqual(['待下载', '待下载', '待下载']);
+  });
+});
+
+describe('the preview pages’ shared behaviour (on the vocal-remover page)', () => {
+  it('a hidden page pauses its players', async () => {
+    const { w } = await openPreview(Page, record());
+    await flushPromises();
+    const vm = w.vm as unknown as Vm & { playing: boolean; $options: { onHide: () => void } };
+    vm.togglePlay(true);
+    await flushPromises();
+    expect(vm.playing).toBe(true);
+    vm.$options.onHide.call(vm);
+    await flushPromises();
+    expect(vm.playing).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', () => ({ statusCode: 200, header: {}, data: { code: 404, message: '文件不存在' } })],
+    ['no connection', () => Promise.reject({ errMsg: 'request:fail' })],
+  ])('the first load fails with %s: the page says the song is missing or expired', async (_name, answer) => {
+    const { w } = await openPreview(Page, record(), () => ok({}), answer);
+    await flushPromises();
+    expect(w.find('.pf-error-title').text()).toBe('预览时发生错误');
+    expect(w.findAll('.pf-error-line').map((l) => l.text())).toEqual(['该歌曲不存在或已经过期']);
+    expect(w.findAll('.fake-wave')).toHaveLength(0);
+  });
+});
