@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appState, control, openApp, useBrowser, type Profile } from './browser';
+import { BASE, appState, control, openApp, useBrowser, type Profile } from './browser';
 
 let browser!: Browser;
 useBrowser((b) => (browser = b));
@@ -8,8 +8,20 @@ useBrowser((b) => (browser = b));
 const MIN = 1;
 const DAY = 24 * 60 * MIN;
 
-async function signIn(page: Page): Promise<void> {
-  await page.evaluate(`window.__kelpo.kit.globalData.store.dispatch('user/login', { loginField: 'demo@kelpo.ai', password: 'kelpo2027', token: 'i:skip', isPasswordLogin: true })`);
+async function signIn(page: Page, loginField = 'demo@kelpo.ai', password = 'kelpo2027'): Promise<void> {
+  await page.evaluate(
+    ([f, p]) => (window as any).__kelpo.kit.globalData.store.dispatch('user/login', { loginField: f, password: p, token: 'i:skip', isPasswordLogin: true }),
+    [loginField, password] as const,
+  );
+}
+
+/** A second account at the stand-in, registered by e-mail as the app would; answers its id. */
+async function registerUser(email: string, password: string): Promise<number> {
+  const api = (path: string, init?: RequestInit) => fetch(`${BASE}/api/${path}`, init).then((r) => r.json() as Promise<{ code: number; data: any }>);
+  await api(`captcha/generate?email=${encodeURIComponent(email)}&token=i:skip&checkUserNotExist=true`);
+  const vcode = (await control(`/__test/code/${encodeURIComponent(email)}`)).data.code;
+  const made = await api('register', { method: 'POST', body: JSON.stringify({ type: 1, username: email, nickname: '乙', password, vcode, token: 'i:skip', from: 'app' }) });
+  return made.data.info.id;
 }
 
 const names = (page: Page) => page.locator('.record-line .record-name').allInnerTexts();
@@ -69,7 +81,25 @@ describe('the files tab', () => {
     expect(errors).toEqual([]);
   });
 
-  it("switching tools while a slow page loads ends with the new tool's records", async () => {
+  it("a sign-out while the first user's page loads, then another user's sign-in: only the second user's records show", async () => {
+    const other = await registerUser('b@kelpo.ai', 'kelpo2028');
+    await control('/__test/tasks', { rows: Array.from({ length: 3 }, (_, i) => ({ tool: 'vocal-remover', userFileName: `甲${i}.mp3` })) });
+    await control('/__test/tasks', { userId: other, rows: [{ tool: 'vocal-remover', userFileName: '乙0.mp3' }] });
+    const { page, errors } = await openFilesTab('android');
+    await control('/__test/fault', { route: 'GET /api/record/tool/vocal-remover', delayMs: 1500, times: 1 });
+    await signIn(page);
+    await expect.poll(async () => ((await control('/__test/log')).data as { path: string }[]).some((e) => e.path === '/api/record/tool/vocal-remover')).toBe(true);
+    await page.evaluate(`window.__kelpo.kit.globalData.store.dispatch('user/logout')`);
+    await page.getByText('您还没有登录').waitFor();
+    await signIn(page, 'b@kelpo.ai', 'kelpo2028');
+    // The browser holds the second request to the same address until the first answer is in:
+    // that answer, the first user's, comes while the second user's page loads, and is dropped.
+    await page.waitForTimeout(2500);
+    expect(await names(page)).toEqual(['乙0.mp3']);
+    expect(errors).toEqual([]);
+  });
+
+  it("switching tools while a slow page loads: the new tool's page is asked after it and only its records show", async () => {
     await control('/__test/tasks', {
       rows: [
         ...Array.from({ length: 3 }, (_, i) => ({ tool: 'vocal-remover', userFileName: `人声${i}.mp3` })),

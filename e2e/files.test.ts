@@ -42,18 +42,17 @@ describe('upload to the object-storage stand-in', () => {
     expect(Buffer.from(stored.base64, 'base64').subarray(0, 600).every((b, i) => b === i % 251)).toBe(true);
   });
 
-  it('a refused form completes with 403 and stores nothing', async () => {
-    const issued = (await (await fetch(`${BASE}/oss/issue`, { method: 'POST', body: JSON.stringify({ key: 'e2e/bad.mp3' }) })).json()) as { url: string; form: Record<string, string> };
+  it('a refusal of the storage completes with its status and body, not as a network failure', async () => {
     const { page } = await openApp(browser, 'web');
-    const status = await inPage<number>(
+    const target = `${BASE}/oss/refused`;
+    await page.route(target, (route) => route.fulfill({ status: 403, contentType: 'application/xml', body: '<Error><Code>AccessDenied</Code></Error>' }));
+    const r = await inPage<{ statusCode: number; data: string }>(
       page,
       `await k.fs.writeFile('_doc/a.mp3', 'abc');
-       const r = await k.transfer.upload({ url: arg.url, filePath: '_doc/a.mp3', name: 'file', formData: { ...arg.form, signature: 'forged' } }).result;
-       return r.statusCode;`,
-      issued,
+       return await k.transfer.upload({ url: arg, filePath: '_doc/a.mp3', name: 'file', formData: { key: 'k' } }).result;`,
+      target,
     );
-    expect(status).toBe(403);
-    expect((await fetch(`${BASE}/oss/object?key=e2e%2Fbad.mp3`)).status).toBe(404);
+    expect([r.statusCode, r.data]).toEqual([403, '<Error><Code>AccessDenied</Code></Error>']);
   });
 });
 

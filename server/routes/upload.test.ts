@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { serverPerFile } from '../testing';
 import { captchaStore } from '../captcha';
 import { taskById } from '../tasks';
-import { ANONYMOUS_FREE, CODES } from './upload';
+import { CODES } from './upload';
 
 const server = serverPerFile({ reset: true });
 
@@ -43,7 +43,6 @@ describe('upload channel and result', () => {
       expect((await api(`vocal-remover/upload/${c.data.channel}/result`, {})).code).toBe(0);
     }
     expect((await api('vocal-remover/upload/channel', channelBody())).code).toBe(CODES.notEnoughPoints);
-    expect(ANONYMOUS_FREE).toBe(60);
   });
 
   it('no object stored: the result fails and makes no task', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { availableEntries, buildEntries, losslessRefusal, type PreviewSong } from './entries';
-import { MUTED_MIX, mixBody, needsExtraStemsUnlockCost, soloVolumes, stemDescriptors, stemsWithoutTrialFile } from './stemSeparator';
+import { mixBody, needsExtraStemsUnlockCost, soloVolumes, stemDescriptors, stemsWithoutTrialFile } from './stemSeparator';
 
 const sent = (...names: [string, string][]) => JSON.stringify(names.map(([name, cname]) => ({ name, cname, separateFromOrigin: false, revertModel: false })));
 const song = (over: Partial<PreviewSong> = {}): PreviewSong => ({
@@ -101,7 +101,6 @@ describe('the mix', () => {
       { name: 'vocals', value: 120.37 },
       { name: 'others', value: 100 },
     ]);
-    expect(mixBody([t('vocals', 0), t('others', 0)])).toBe(MUTED_MIX);
-    expect(MUTED_MIX).toBe('无法下载静音文件');
+    expect(mixBody([t('vocals', 0), t('others', 0)])).toBe('无法下载静音文件');
   });
 });

@@ -98,6 +98,17 @@ export const pagedListMixin = defineComponent({
       this.loading = false;
       if (stopIndicator) this.stopIndicator();
     },
+    /**
+     * Empties the list for good (signed out): a load under way was for the list as it was,
+     * another user's records, so its answer is dropped whenever it comes.
+     */
+    dropList(): void {
+      this.epoch += 1;
+      this.wantedTag = null;
+      this.clear(true);
+      this.clearFlag = null;
+      this.pendingClear = null;
+    },
     stopIndicator(): void {
       const page = this.kitPage as PageEntry | null;
       if (page) kit().pages.stopPullDownRefresh(page);
@@ -109,12 +120,7 @@ export const pagedListMixin = defineComponent({
     /** With `viaPullDown` the platform's pull-down shows and runs the page's hook, which loads. */
     query(clear: boolean, viaPullDown = true): void {
       if (host(this).canQuery?.() === false) {
-        // A load under way was for the list as it was (another user's records): its answer is stale.
-        this.epoch += 1;
-        this.wantedTag = null;
-        this.clear(true);
-        this.clearFlag = null;
-        this.pendingClear = null;
+        this.dropList();
         return;
       }
       this.clearFlag = clear;

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { anchorLabel, auditionSource, PITCH_ANCHORS, safePitch, stepPitch } from './losslessPitch';
 
 describe('the pitch choice', () => {
-  it('13 anchors from -6 to 6, labelled only at -6, 0 and 6', () => {
-    expect(PITCH_ANCHORS).toEqual([-6, -5, -4, -3, -2, -1, 0, 1, 2, 3, 4, 5, 6]);
+  it('the slider’s anchors are the pitches the buttons step through, labelled only at -6, 0 and 6', () => {
+    const stepped = [-6];
+    while (stepped.length < 20 && stepPitch(stepped.at(-1)!, 1) !== stepped.at(-1)) stepped.push(stepPitch(stepped.at(-1)!, 1));
+    expect(PITCH_ANCHORS).toEqual(stepped);
     expect(PITCH_ANCHORS.map(anchorLabel).filter(Boolean)).toEqual(['-6', '0', '6']);
   });
 

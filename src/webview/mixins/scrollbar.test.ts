@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { thumbFraction, thumbOffset } from './scrollbar';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import type { ModuleView } from '@/kit/view/types';
+import { scrollbarMixin, thumbFraction, thumbOffset } from './scrollbar';
 
 describe('the scroll thumb', () => {
   it.each([
@@ -14,5 +17,40 @@ describe('the scroll thumb', () => {
     expect(thumbOffset(7200, 800, 8000, 0.1, 900)).toBeCloseTo(810);
     expect(thumbOffset(7300, 800, 8000, 0.1, 900)).toBeCloseTo(810);
     expect(thumbOffset(-40, 800, 8000, 0.1, 900)).toBe(0);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('shows while the page scrolls and hides when the list shrinks to fit the page', () => {
+    vi.useFakeTimers();
+    // A page body of 800 px around a list whose height the test sets.
+    const body = document.createElement('div');
+    body.className = 'kit-page-body';
+    const size = { content: 8000, top: 0 };
+    Object.defineProperty(body, 'clientHeight', { get: () => 800 });
+    Object.defineProperty(body, 'scrollHeight', { get: () => size.content });
+    Object.defineProperty(body, 'scrollTop', { get: () => size.top });
+    document.body.append(body);
+    const Module = defineComponent({
+      mixins: [scrollbarMixin],
+      render: () => h('div', { class: 'scroll-bar' }, [h('div', { id: 'scrollbar' })]),
+    });
+    const timers = { setTimeout: () => 0, clearTimeout: () => {} };
+    const view = {} as { el: Element; document: Document; timers: typeof timers };
+    const w = mount(Module, { attachTo: body, global: { mocks: { $view: view } } });
+    Object.assign(view, { el: w.element, document, timers } satisfies Partial<ModuleView> & Record<string, unknown>);
+    w.vm.startScrollbar();
+    const thumb = w.element.querySelector<HTMLElement>('#scrollbar')!;
+    size.top = 400;
+    body.dispatchEvent(new Event('scroll'));
+    expect([thumb.style.opacity, thumb.style.height]).toEqual(['1', '10%']);
+    vi.advanceTimersByTime(100);
+    // A search leaves a few entries: the page clamps its scroll, and the thumb goes.
+    size.content = 600;
+    size.top = 0;
+    body.dispatchEvent(new Event('scroll'));
+    expect(thumb.style.opacity).toBe('0');
+    w.unmount();
+    body.remove();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACTION_WINDOW_MS, LEAD, Timeline, type TimelineMember } from './audio-core';
+import { ACTION_WINDOW_MS, LEAD, Sound, Timeline, type PageAudio, type TimelineMember } from './audio-core';
 
 /** A member that records the runs it was told to start. */
 function member(timeline: Timeline) {
@@ -121,5 +121,36 @@ describe('the timeline of one transport', () => {
     play(a);
     expect(a.runs[0]).toEqual([10 + LEAD, 7]);
     expect(lone.runs).toEqual([[10 + LEAD, 0]]);
+  });
+});
+
+/** A page's audio with a clock the test moves: nodes that connect, sources that start and stop. */
+function fakePageAudio() {
+  const node = () => ({ connect() {}, disconnect() {}, gain: { value: 1 } });
+  const ctx = {
+    currentTime: 10,
+    state: 'running',
+    createGain: node,
+    createBufferSource: () => ({ ...node(), buffer: null, onended: null, start() {}, stop() {} }),
+    decodeAudioData: async () => ({ duration: 240 }),
+  };
+  return { ctx, master: node(), transports: new Map(), sounds: new Set() } as unknown as PageAudio & { ctx: { currentTime: number } };
+}
+
+describe('sounds of one transport', () => {
+  it('one paused while the others play keeps its held position; the others move on', async () => {
+    const audio = fakePageAudio();
+    const [a, b] = [new Sound(audio, 'a', async () => new ArrayBuffer(8), 'page'), new Sound(audio, 'b', async () => new ArrayBuffer(8), 'page')];
+    await Promise.all([a.load(), b.load()]);
+    a.play();
+    b.play();
+    audio.ctx.currentTime += 5;
+    a.pause();
+    const held = a.seek();
+    expect(held).toBeCloseTo(5, 5);
+    audio.ctx.currentTime += 3;
+    expect([a.playing(), b.playing()]).toEqual([false, true]);
+    expect(a.seek()).toBe(held);
+    expect(b.seek()).toBeCloseTo(8 - LEAD, 5);
   });
 });
