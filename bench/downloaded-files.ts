@@ -1,6 +1,7 @@
-// Benchmark of the downloaded-files page with 2 000 files in the music folder: opening to the
-// first page drawn, one keyword change (the folder is listed again), and the next page (cut
-// from the cached listing). Run: npx tsx bench/downloaded-files.ts
+// Benchmark of the downloaded-files page with 2 000 files in the music folder, on the emulated
+// Android phone and iPhone: opening to the first page drawn, one keyword change (the folder is
+// listed again), and the next page (cut from the cached listing). Drawn: the second
+// animation-frame callback after the DOM change. Run: npx tsx bench/downloaded-files.ts
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
@@ -23,14 +24,14 @@ async function round(page: Page) {
     page,
     `
     const lines = () => document.querySelectorAll('.kit-page[data-route="pages/files/downloaded-files"] .file-line');
-    // From the action to the DOM holding the lines (a mutation observer sees the patch at once);
-    // the browser paints them in the frame that follows.
+    // From the action to the frame that shows the lines: the mutation observer sees the patch,
+    // and the second frame callback after it runs once that patch is painted.
     const until = (start, test) => new Promise((resolve) => {
       const t0 = performance.now();
       const obs = new MutationObserver(() => {
         if (!test()) return;
         obs.disconnect();
-        resolve(performance.now() - t0);
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
       });
       obs.observe(document.body, { childList: true, subtree: true, characterData: true });
       start();
@@ -61,12 +62,14 @@ async function main() {
   await app.listen({ host: '127.0.0.1', port: PORT });
   const browser = await launch();
   try {
-    // The emulated iPhone: its gate is open at once, its folder is the real (IndexedDB) file system.
-    for (const profile of ['ios'] as const) {
+    // Both phones keep the folder in the real (IndexedDB) file system; the iPhone's gate is open at
+    // once, the Android phone's is opened by granting all-files access first.
+    for (const profile of ['android', 'ios'] as const) {
       const { page } = await openApp(browser, profile);
       await inPage(
         page,
-        `const dir = k.fs.toAbsolute('_documents/').replace(/\\/+$/, '');
+        `if (k.plugins.permissions) k.plugins.permissions.allFilesAccess = true;
+         const dir = k.isAndroid ? '/storage/emulated/0/Music/kelpo' : k.fs.toAbsolute('_documents/').replace(/\\/+$/, '');
          const now = Date.now();
          for (let i = 0; i < arg; i++) await k.fs.writeFile(dir + '/song-' + i + '.mp3', 'x', { mtime: now - (arg - i) * 1000 });`,
         FILES,
@@ -76,8 +79,7 @@ async function main() {
       console.log(`${profile}: ${FILES} files, one frame ≈ ${runs[0].frame.toFixed(1)} ms`);
       console.log(`  open → first page drawn   ${stats(runs.map((x) => x.open))}   (against 200 ms)`);
       console.log(`  keyword change → drawn    ${stats(runs.map((x) => x.keyword))}   (against 200 ms)`);
-      console.log(`  next page → drawn         ${stats(runs.map((x) => x.next))}   (against one frame)`);
-      console.log('  (to the DOM update; a scroll event itself arrives with the next frame, the paint follows it)');
+      console.log(`  next page → drawn         ${stats(runs.map((x) => x.next))}   (against two frames: the change and its paint)`);
       await page.context().close();
     }
   } finally {

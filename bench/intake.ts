@@ -1,5 +1,7 @@
 // Benchmark of song intake: the file picker with 20 000 scanned files, one keyword change,
-// and a 100 MB upload through the vocal-remover page (memory of page and server, progress renders).
+// and a 100 MB upload through the vocal-remover page over a link of 2 MB/s (memory of page and
+// server, progress renders). Times run to the drawn frame: the second animation-frame callback
+// after the DOM change.
 // Run: npx tsx bench/intake.ts   (builds the app, starts the stand-in server, drives headless chromium)
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -55,7 +57,8 @@ async function pickerRound(page: Page): Promise<{ drawn: number; keyword: number
       const mo = new MutationObserver(() => {
         if (!document.querySelector('.kit-page .fp-group')) return;
         mo.disconnect();
-        requestAnimationFrame(() => resolve(performance.now() - w.__t0));
+        // Drawn: the second frame callback after the change runs once that change is painted.
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - w.__t0)));
       });
       mo.observe(document.body, { subtree: true, childList: true });
     });
@@ -72,7 +75,7 @@ async function pickerRound(page: Page): Promise<{ drawn: number; keyword: number
         const t0 = performance.now();
         const mo = new MutationObserver(() => {
           mo.disconnect();
-          resolve(performance.now() - t0);
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
         });
         mo.observe(list, { subtree: true, childList: true, characterData: true });
         input.value = 'song 1234';
@@ -144,11 +147,13 @@ try {
   await page.waitForFunction(() => !!(window as any).__kelpo?.kit?.globalData?.store);
   const cdp = await ctx.newCDPSession(page);
   const browserCdp = await browser.newBrowserCDPSession();
-  void cdp;
+  // A phone's upload link: 2 MB/s up, 20 ms away.
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 10 * MB, uploadThroughput: 2 * MB });
   const size = 100 * MB;
   const up = await uploadRound(page, browserCdp, size);
   const mb = (x: number) => (x / MB).toFixed(0) + ' MB';
-  console.log(`upload of ${mb(size)}: ${up.seconds.toFixed(1)} s to "检查文件中"`);
+  console.log(`upload of ${mb(size)} over 2 MB/s: ${up.seconds.toFixed(1)} s to "检查文件中" (the link alone: ${(size / (2 * MB)).toFixed(0)} s)`);
   console.log(`  page renderers RSS: before ${mb(up.rssBefore)}, peak ${mb(up.rssPeak)} (growth ${mb(up.rssPeak - up.rssBefore)}; file ${mb(size)})`);
   console.log(`  server RSS: before ${mb(up.serverBefore)}, peak ${mb(up.serverPeak)} (growth ${mb(up.serverPeak - up.serverBefore)})`);
   console.log(`  progress renders: ${up.renders} (goal at most 101)`);

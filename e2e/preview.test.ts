@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { appState, control, inPage, openApp, type Profile, useBrowser } from './browser';
+import { BASE, appState, control, inPage, openApp, type Profile, useBrowser } from './browser';
 
 // The road of one vocal-remover job from the preview on: processing, the trial's players under
 // one control, unlocking with points, the full task, a stem downloaded into the music folder
@@ -89,6 +89,25 @@ async function downloadMp3(page: Page, label: string) {
 }
 
 describe('the road of one vocal-remover job', () => {
+  it('an unlock whose answer is lost: the toast, then the page shows the full task the server holds; charged once, no top-up offered', async () => {
+    const { id } = await seed({ id: 802, length: 200, cost: 12, script: { processingGets: 0, fileSeconds: 6 } });
+    const { page } = await open('android', id);
+    await expect.poll(() => playButton(page).getAttribute('data-state'), { timeout: 20000 }).toBe('play');
+    await signIn(page);
+    await control('/__test/fault', { route: `POST /api/vocal-remover/${id}/unlock`, cutAnswer: true, times: 1 });
+    await preview(page).getByText('转为完整版', { exact: true }).click();
+    await page.locator('.kit-page[data-route="pages/modal/modal"]').getByText('解锁完整版').last().click();
+    await expect.poll(() => page.locator(TOAST('android')).allTextContents()).toContain('网络连接失败，请检查网络环境');
+    expect((await control(`/__test/tasks/${id}`)).data.record.type).toBe(1);
+    // The page asks the server again and follows the full task it now holds.
+    await preview(page).getByText('完整版', { exact: true }).waitFor({ timeout: 15000 });
+    expect(await preview(page).getByText('转为完整版', { exact: true }).count()).toBe(0);
+    const token = await appState<string>(page, 'store.state.user.token.accessToken');
+    const me = await (await fetch(`${BASE}/api/user/info?refreshCache=true`, { headers: { token } })).json();
+    expect(me.data.num).toBe(100 - 12);
+    expect((await apiLog()).filter((e) => e.path === `/api/vocal-remover/${id}/unlock`)).toHaveLength(1);
+  });
+
   it('on the emulated Android phone: processing, trial under one control, unlock, download, local play, mix job', async () => {
     const { id } = await seed({ id: 801, length: 200, cost: 12, script: { processingGets: 2, fileSeconds: 6, jobPolls: 1 } });
     const { page, errors } = await open('android', id);

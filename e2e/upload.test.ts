@@ -91,6 +91,36 @@ describe.each<Profile>(['android', 'ios', 'web'])('a vocal-remover upload on the
   });
 });
 
+describe.each<Profile>(['android', 'web'])('a lost answer of the result request on the %s profile', (profile) => {
+  it('the retry asks the same channel’s result: one task, one charge, and the preview of that task', async () => {
+    // The server makes the task and charges for it; its answer breaks on the way.
+    await control('/__test/fault', { route: 'POST /api/:tool/upload/:channel/result', cutAnswer: true, times: 1 });
+    const { page } = await openApp(browser, profile);
+    await openVocalRemover(page);
+    const name = await pickSong(page, profile, 'a.mp3');
+    await visible(page).getByText(name, { exact: true }).waitFor();
+    await recordRedirects(page);
+    await tap(page, '上传并开始处理');
+    await visible(page).getByText('网络连接失败，请检查网络后重试').waitFor({ timeout: 20000 });
+    expect(await tasks()).toHaveLength(1);
+    const free = async () => (await control('/__test/upload', {})).data.anonymousFree as number;
+    expect(await free()).toBe(48);
+    await tap(page, '返回');
+    await tap(page, '上传并开始处理');
+    await expect.poll(() => redirects(page), { timeout: 20000 }).toHaveLength(1);
+    const [task, ...more] = await tasks();
+    expect(more).toEqual([]);
+    expect(await redirects(page)).toEqual([`/pages/vocal-remover/preview?id=${task.id}`]);
+    expect(await free()).toBe(48);
+    const log = (await control('/__test/log')).data as { path: string }[];
+    expect(log.filter((l) => l.path.includes('/upload/')).map((l) => l.path.replace(/upload\/\w+\/result/, 'upload/<c>/result'))).toEqual([
+      '/api/vocal-remover/upload/channel',
+      '/api/vocal-remover/upload/<c>/result',
+      '/api/vocal-remover/upload/<c>/result',
+    ]);
+  });
+});
+
 describe('the upload road’s failures on the emulated Android device', () => {
   async function readyToUpload(storage?: Record<string, string>) {
     const { page } = await openApp(browser, 'android', { storage });

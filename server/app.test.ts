@@ -245,7 +245,7 @@ describe('faults', () => {
     expect((await s.login()).code).toBe(0);
   });
 
-  it('drop closes the connection, hang never answers, delay holds the answer', async () => {
+  it('drop closes the connection, hang never answers, a cut answer comes after the work, delay holds the answer', async () => {
     const s = await start();
     await s.call('POST', '/__test/fault', { route: 'GET /front/metadata', drop: true, times: 1 });
     // The headers come, then the connection drops in the body.
@@ -257,6 +257,12 @@ describe('faults', () => {
       fetch(s.base + '/api/refreshToken', { method: 'POST', body: '{}', signal: AbortSignal.timeout(300) }),
     ).rejects.toThrow(/abort|timeout/i);
     expect((await s.login()).code).toBe(0);
+
+    // A cut answer: the route does its work (a sign-in is made), the client sees a broken body.
+    await s.call('POST', '/__test/fault', { route: 'POST /api/login', cutAnswer: true, times: 1 });
+    const before = s.state.accessTokens.size;
+    await expect(s.send('POST', '/api/login', { loginField: 'demo@kelpo.ai', password: 'kelpo2027', token: 'i:skip', isPasswordLogin: true, from: 'app' }).then((r) => r.text())).rejects.toThrow();
+    expect(s.state.accessTokens.size).toBe(before + 1);
 
     await s.call('POST', '/__test/fault', { route: 'GET /api/user/info', delayMs: 150, times: 1 });
     const t0 = Date.now();

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import { Readable } from 'node:stream';
 import { fail } from './envelope';
 import type { Fault, ServerState } from './state';
 
@@ -80,12 +81,28 @@ async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyR
 export function installFaultLayer(app: FastifyInstance, state: ServerState): void {
   // A route that hands over to the 404 handler runs the hooks again; one fault per request.
   const seen = new WeakSet<IncomingMessage>();
+  const cut = new WeakSet<IncomingMessage>();
   app.addHook('preHandler', async (request, reply) => {
     if (seen.has(request.raw)) return;
     seen.add(request.raw);
     const fault = faultFor(state, request);
     if (!fault) return;
     useOnce(state, fault);
+    if (fault.cutAnswer) {
+      cut.add(request.raw);
+      return;
+    }
     if (await applyFault(fault, request, reply)) return reply;
+  });
+  // The route has done its work; its answer starts and then the connection breaks.
+  app.addHook('onSend', async (request, reply) => {
+    if (!cut.has(request.raw)) return;
+    reply.removeHeader('content-length');
+    return new Readable({
+      read() {
+        this.push('{"code":0,"data":');
+        setTimeout(() => this.destroy(new Error('answer cut by a test fault')), 20);
+      },
+    });
   });
 }

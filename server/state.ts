@@ -43,6 +43,8 @@ export interface Fault {
   body?: unknown;
   drop?: boolean;
   hang?: boolean;
+  /** The route runs (its work is done) and its answer is cut on the way: the client sees a broken connection. */
+  cutAnswer?: boolean;
   /** Calls left; absent means every call until reset. */
   times?: number;
 }

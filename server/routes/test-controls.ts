@@ -57,7 +57,7 @@ function parseFault(raw: unknown): Fault | string {
     if (typeof body.message !== 'string') return 'message 须为文本';
     fault.message = body.message;
   }
-  for (const name of ['nonJson', 'empty', 'drop', 'hang'] as const) {
+  for (const name of ['nonJson', 'empty', 'drop', 'hang', 'cutAnswer'] as const) {
     if (body[name] === true) fault[name] = true;
   }
   if ('body' in body) fault.body = body.body;

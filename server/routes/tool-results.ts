@@ -152,6 +152,9 @@ export interface ResultLookup {
   deReverbLength(id: number): number | undefined;
 }
 
+/** Made once per process: every stand-in of a test run serves the same bytes. */
+let pitchDemo: ReturnType<typeof toneMp3> | undefined;
+
 export const toolResultRoutes: FastifyPluginAsync<{ state: ServerState; lookup: ResultLookup }> = async (app, { state, lookup }) => {
   app.get<{ Params: { id: string } }>('/oss-results/de-reverb/:id/info.json', async (request, reply) => {
     const id = Number(request.params.id);
@@ -168,9 +171,8 @@ export const toolResultRoutes: FastifyPluginAsync<{ state: ServerState; lookup: 
     return reply.type('image/png').send(SPECTROGRAMS[name]);
   });
 
-  // The web build's lossless-pitch song.
-  const demo = toneMp3({ freq: BASE_FREQ, seconds: 20, channels: 1, rate: 44100, amp: 0.4 });
-  app.get('/oss-demo/static/kelpo_pitch/demo/test.mp3', async (_request, reply) => reply.type('audio/mpeg').send(demo));
+  // The web build's lossless-pitch song, encoded at its first request (an encode takes ~0.6 s).
+  app.get('/oss-demo/static/kelpo_pitch/demo/test.mp3', async (_request, reply) => reply.type('audio/mpeg').send((pitchDemo ??= toneMp3({ freq: BASE_FREQ, seconds: 20, channels: 1, rate: 44100, amp: 0.4 }))));
 };
 
 // Under /__test: the information file of one de-reverb task.

@@ -35,7 +35,11 @@ describe('upload channel and result', () => {
     const result = await api(`vocal-remover/upload/${ch.data.channel}/result`, {});
     expect(result.code).toBe(0);
     expect(taskById(server.state, result.data)).toMatchObject({ tool: 'vocal-remover', userId: null, type: 0, status: 0, size: 1000, fields: { style: 26 } });
-    expect((await api(`vocal-remover/upload/${ch.data.channel}/result`, {})).code).toBe(CODES.channelUsed);
+    // Asked again by its own caller (an answer lost on the way): the same task, not charged again;
+    // another caller is refused.
+    const again = await api(`vocal-remover/upload/${ch.data.channel}/result`, {});
+    expect([again.code, again.data]).toEqual([0, result.data]);
+    expect((await api(`vocal-remover/upload/${ch.data.channel}/result`, {}, { token: await login() })).code).toBe(CODES.channelUsed);
     // 60 - 12 = 48 left: four more trials, not five.
     for (let i = 0; i < 4; i++) {
       const c = await api('vocal-remover/upload/channel', channelBody());

@@ -62,6 +62,8 @@ interface Channel {
   /** Further files that must be up before the task is made. */
   slots: SampleSlot[];
   used: boolean;
+  /** The task the channel's result made; a repeat of that request by its user answers it again. */
+  taskId?: number;
 }
 
 /** Switches for tests, and the anonymous balance. */
@@ -147,7 +149,12 @@ export const uploadRoutes: FastifyPluginAsync<{ state: ServerState }> = async (a
     const { tool, channel: id } = request.params as { tool: string; channel: string };
     const channel = part.channels.get(id);
     if (!channel || channel.tool !== tool) return fail(404, '上传通道不存在');
-    if (channel.used) return fail(CODES.channelUsed, '上传通道已使用');
+    if (channel.used) {
+      // A client whose answer was lost asks again: its own channel gives the same task, once charged.
+      const caller = who(state, request);
+      if (!caller.error && (caller.user?.id ?? null) === channel.userId && channel.taskId !== undefined) return ok(channel.taskId);
+      return fail(CODES.channelUsed, '上传通道已使用');
+    }
     const stored = ossObject(state, channel.key);
     if (!stored) return fail(CODES.notUploaded, '文件未上传，请重新上传');
     const refused = checkSamples(state, channel.slots);
@@ -167,6 +174,7 @@ export const uploadRoutes: FastifyPluginAsync<{ state: ServerState }> = async (a
       config: channel.config,
       fields: channel.fields,
     });
+    channel.taskId = task.id;
     return ok(task.id);
   });
 };

@@ -41,6 +41,35 @@ describe('the upload page state', () => {
     expect([w.vm.view, w.vm.percent, w.vm.error]).toEqual([1, 100, null]);
   });
 
+  it.each<[string, (vm: any) => void, 'transport' | 'refusal', string[]]>([
+    ['unchanged after a lost answer: the same channel’s result is asked again', () => {}, 'transport', ['vocal-remover/upload/c1/result']],
+    ['an option changed after a lost answer: the whole road anew', (vm) => vm.toggleOption(0), 'transport', ['captcha/image/skip', 'vocal-remover/upload/channel', 'vocal-remover/upload/c2/result']],
+    ['after an answer with a code: the whole road anew', () => {}, 'refusal', ['captcha/image/skip', 'vocal-remover/upload/channel', 'vocal-remover/upload/c2/result']],
+  ])('%s', async (_name, change, firstFailure, second) => {
+    const k = kit() as MemoryKit;
+    let channels = 0;
+    let results = 0;
+    k.net.handler = (req) => {
+      if (req.url.endsWith('/upload/channel')) return ok({ channel: `c${++channels}`, url: 'https://oss.test/u', form: { key: 'k' } });
+      if (req.url.endsWith('/result') && results++ === 0) {
+        return firstFailure === 'transport' ? Promise.reject({ errMsg: 'request:fail' }) : { statusCode: 200, header: {}, data: { code: 500, message: '服务器繁忙' } };
+      }
+      return ok(req.url.endsWith('/result') ? 812 : true);
+    };
+    memoryDevice().transfer.wire.handler = () => ({ status: 204 });
+    const w = mount(Page, { global: { plugins: [createAppStore()] } });
+    w.vm.onPicked({ path: '_doc/a.mp3', name: 'a.mp3', type: 'path', size: 3 });
+    await w.vm.startUpload();
+    expect(w.vm.error).toBe(firstFailure === 'transport' ? '网络连接失败，请检查网络后重试' : '服务器繁忙（500）');
+    const before = k.net.requests.length;
+    w.vm.resetUploadStatus();
+    change(w.vm);
+    await w.vm.startUpload();
+    await flushPromises();
+    expect(k.net.requests.slice(before).map((r) => r.url.slice(config.API_URL.length + 1))).toEqual(second);
+    expect([w.vm.error, memoryDevice().transfer.wire.calls.length]).toEqual([null, second.length > 1 ? 2 : 1]);
+  });
+
   it('a page left with a pick it never uploaded releases the pick: its copy is listed and the clearing flagged', async () => {
     resetPickHolds();
     Cache.needsClearCache = false;

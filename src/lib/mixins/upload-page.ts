@@ -33,7 +33,15 @@ export function configOf(options: UploadSwitch[]): Record<string, boolean> {
 }
 
 /** What a page adds to the road: its tool field, extra fields and files. null stops the road (a check failed). */
-export type UploadPlan = Pick<UploadRoad, 'toolField' | 'tail' | 'extraUploads' | 'failureText'>;
+export type UploadPlan = Pick<UploadRoad, 'toolField' | 'tail' | 'extraUploads' | 'failureText'> & {
+  /** Choices the fields do not show (the samples' files), so that a change of them counts as a new upload. */
+  choices?: unknown;
+};
+
+/** What one run uploads: the file, the options and the page's fields (the stems and their samples). */
+export function uploadIdentity(file: PickedFile, config: Record<string, boolean>, plan: UploadPlan): string {
+  return JSON.stringify({ file: [file.path, file.name, file.size], config, toolField: plan.toolField ?? null, tail: plan.tail ?? null, choices: plan.choices ?? null });
+}
 
 /**
  * The state and road of an upload page. The page overrides `uploadPlan()` (its tool field
@@ -52,6 +60,8 @@ export function uploadPageMixin(tool: ToolId) {
         percent: 0,
         error: null as string | null,
         roadRunning: false,
+        /** The last run's result request that got no answer, and what that run uploaded. */
+        unanswered: null as { channel: string; upload: string } | null,
       };
     },
     computed: {
@@ -93,14 +103,20 @@ export function uploadPageMixin(tool: ToolId) {
           if (!plan) return;
           this.resetUploadStatus();
           this.view = 1;
+          const config = configOf(this.options);
+          // The same file, choices and options as a run whose result got no answer: ask that result again.
+          const upload = uploadIdentity(file, config, plan);
+          const resumeChannel = this.unanswered?.upload === upload ? this.unanswered.channel : undefined;
           const outcome = await runUploadRoad({
             tool,
             file,
-            config: configOf(this.options),
+            config,
             ...plan,
+            resumeChannel,
             onPercent: (p) => (this.percent = p),
             isDisposed: () => (this as unknown as { disposed: boolean }).disposed === true || this.$.isUnmounted,
           });
+          this.unanswered = outcome.kind === 'error' && outcome.unanswered !== undefined ? { channel: outcome.unanswered, upload } : null;
           if (outcome.kind === 'fee-tip') this.error = FEE_TIP;
           else if (outcome.kind === 'error') this.error = outcome.text;
         } catch (e) {

@@ -1,7 +1,7 @@
 import { kit } from '@/kit/kit';
 import { Captcha } from '@/lib/captcha';
 import { FileIO, type OSSForm } from '@/lib/io/file';
-import { CODE_NOT_ENOUGH_POINTS, Http } from '@/lib/network/http';
+import { CODE_NOT_ENOUGH_POINTS, Http, NETWORK_FAIL } from '@/lib/network/http';
 import { isRecord, type ToolId } from '@/lib/util';
 import { notifyRequireQuery } from '@/store';
 import { errorText } from './errorText';
@@ -46,12 +46,24 @@ export interface UploadRoad {
   onPercent(percent: number): void;
   /** The page has gone: no page replacement. */
   isDisposed(): boolean;
+  /**
+   * A channel whose result request got no answer in an earlier run of the same upload: the
+   * road asks that result again instead of making a new channel (the server may have made the
+   * task and charged for it already).
+   */
+  resumeChannel?: string;
 }
 
 export type RoadOutcome =
   | { kind: 'done'; taskId: string | number; replaced: boolean }
   | { kind: 'fee-tip' }
-  | { kind: 'error'; text: string; failure: unknown };
+  | {
+      kind: 'error';
+      text: string;
+      failure: unknown;
+      /** The result request of this channel got no answer: the next run of the same upload asks it again. */
+      unanswered?: string;
+    };
 
 /** Whole percent over several files, in integers: 100 × (done + p/100) / files, rounded down. */
 export function roadPercent(filesDone: number, filePercent: number, files: number): number {
@@ -82,23 +94,12 @@ export async function runUploadRoad(road: UploadRoad): Promise<RoadOutcome> {
     road.onPercent(p);
   };
   let askedResult = false;
+  let channelId = road.resumeChannel;
   try {
-    const token = await Captcha.get();
-    const channel = await Http.post<UploadChannel>(`${tool}/upload/channel`, channelBody(road, token), { silent: true, timeout: CHANNEL_TIMEOUT_MS });
-    if (!isRecord(channel) || typeof channel.url !== 'string' || !isRecord(channel.form)) throw { message: '服务器返回的上传通道无效' };
-    const extras = road.extraUploads?.(channel) ?? [];
-    const files = 1 + extras.length;
-    report(0);
-    if (file.type === 'path') {
-      await FileIO.uploadFileToOSS({ path: file.path }, { url: channel.url, form: channel.form }, (p) => report(roadPercent(0, p, files)));
-    }
-    for (let i = 0; i < extras.length; i++) {
-      await FileIO.uploadFileToOSS({ path: extras[i].path }, extras[i].target, (p) => report(roadPercent(i + 1, p, files)));
-      extras[i].onUploaded?.();
-    }
+    if (channelId === undefined) channelId = await uploadFiles(road, report);
     report(100);
     askedResult = true;
-    const taskId = await Http.post<string | number>(`${tool}/upload/${encodeURIComponent(String(channel.channel))}/result`, {}, { silent: true, timeout: RESULT_TIMEOUT_MS });
+    const taskId = await Http.post<string | number>(`${tool}/upload/${encodeURIComponent(channelId)}/result`, {}, { silent: true, timeout: RESULT_TIMEOUT_MS });
     let replaced = false;
     if (!road.isDisposed()) {
       replaced = true;
@@ -112,9 +113,31 @@ export async function runUploadRoad(road: UploadRoad): Promise<RoadOutcome> {
   } catch (failure) {
     console.error(`[upload] ${tool} road failed`, failure);
     if (isFeeFailure(failure)) return { kind: 'fee-tip' };
-    return { kind: 'error', text: road.failureText?.(failure) ?? errorText(failure), failure };
+    const text = road.failureText?.(failure) ?? errorText(failure);
+    // No answer came (the connection failed or timed out): the task may exist all the same.
+    if (askedResult && failure === NETWORK_FAIL) return { kind: 'error', text, failure, unanswered: channelId };
+    return { kind: 'error', text, failure };
   } finally {
     // A task may exist once the result was asked for: the files tab reloads on its next show.
     if (askedResult) notifyRequireQuery();
   }
+}
+
+/** Captcha, channel and the form uploads of the song and the extra files; answers the channel id. */
+async function uploadFiles(road: UploadRoad, report: (percent: number) => void): Promise<string> {
+  const { tool, file } = road;
+  const token = await Captcha.get();
+  const channel = await Http.post<UploadChannel>(`${tool}/upload/channel`, channelBody(road, token), { silent: true, timeout: CHANNEL_TIMEOUT_MS });
+  if (!isRecord(channel) || typeof channel.url !== 'string' || !isRecord(channel.form)) throw { message: '服务器返回的上传通道无效' };
+  const extras = road.extraUploads?.(channel) ?? [];
+  const files = 1 + extras.length;
+  report(0);
+  if (file.type === 'path') {
+    await FileIO.uploadFileToOSS({ path: file.path }, { url: channel.url, form: channel.form }, (p) => report(roadPercent(0, p, files)));
+  }
+  for (let i = 0; i < extras.length; i++) {
+    await FileIO.uploadFileToOSS({ path: extras[i].path }, extras[i].target, (p) => report(roadPercent(i + 1, p, files)));
+    extras[i].onUploaded?.();
+  }
+  return String(channel.channel);
 }

@@ -35,12 +35,12 @@ describe('the scroll thumb', () => {
       mixins: [scrollbarMixin],
       render: () => h('div', { class: 'scroll-bar' }, [h('div', { id: 'scrollbar' })]),
     });
-    const timers = { setTimeout: () => 0, clearTimeout: () => {} };
+    const timers = { setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {} };
     const view = {} as { el: Element; document: Document; timers: typeof timers };
     const w = mount(Module, { attachTo: body, global: { mocks: { $view: view } } });
     Object.assign(view, { el: w.element, document, timers } satisfies Partial<ModuleView> & Record<string, unknown>);
     w.vm.startScrollbar();
-    const thumb = w.element.querySelector<HTMLElement>('#scrollbar')!;
+    const thumb = (w.element as Element).querySelector('#scrollbar') as HTMLElement;
     size.top = 400;
     body.dispatchEvent(new Event('scroll'));
     expect([thumb.style.opacity, thumb.style.height]).toEqual(['1', '10%']);

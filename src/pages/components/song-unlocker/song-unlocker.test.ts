@@ -44,7 +44,7 @@ async function start(signedIn: boolean, num: number, unlock: HttpResponse = ok({
   k.pages.configure(appConfig, { 'pages/index': async () => page, 'pages/login': async () => page, 'pages/payment/create': async () => page });
   await k.pages.reLaunch({ url: '/pages/index' });
   createAppStore();
-  k.net.handler = (req) => (req.url.includes('/user/info') ? ok({ id: 1, nickname: 'N', num, freeNum: 0 }) : unlock);
+  k.net.handler = (req) => (req.url.includes('/user/info') ? ok({ id: 1, nickname: 'N', num, freeNum: 0 }) : unlock.data === 'transport' ? Promise.reject({ errMsg: 'request:fail' }) : unlock);
   const song: PreviewSong = reactive({ id: 812, status: 2, type: 0, length: 421, songMaxDuration: 300, cost: 12, lossless: true, downloadCount: 5, userFileName: 'a.mp3' });
   const w = mount(SongUnlocker, { props: { song, method: 'vocal-remover' }, global: { stubs: { KMsgWrapper: BoxStub, Coin: true } } });
   wrappers.push(w);
@@ -70,6 +70,20 @@ describe('the unlock box', () => {
       12,
       ok({}),
       { requests: ['GET user/info?refreshCache=true', 'POST vocal-remover/812/unlock'], route: 'pages/index', full: true, reload: 1, texts: ['解锁完整版'], toast: [] },
+    ],
+    [
+      'no answer (the connection failed): the toast, the record left as it is, and the page reloads it from the server',
+      true,
+      12,
+      { statusCode: 0, header: {}, data: 'transport' } as HttpResponse,
+      {
+        requests: ['GET user/info?refreshCache=true', 'POST vocal-remover/812/unlock'],
+        route: 'pages/index',
+        full: false,
+        reload: 1,
+        texts: ['解锁完整版'],
+        toast: ['网络连接失败，请检查网络环境'],
+      },
     ],
     [
       'server refusal',
