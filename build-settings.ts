@@ -30,6 +30,7 @@ const STAND_IN_UPDATE_KEY = 'MCowBQYDK2VwAyEAvX3SPN7MgoYbm3rfwqAhDMRvfvTmSx7pfVV
 export function buildSettings(env: Record<string, string | undefined>): BuildSettings {
   const port = env.KELPO_PORT || '8787';
   const host = `http://127.0.0.1:${port}`;
+  const apiUrl = trimSlash(env.KELPO_API_URL || `${host}/api`);
   const platform = env.KELPO_PLATFORM || '';
   if (!['', 'web', 'android', 'ios'].includes(platform)) {
     throw new Error(`KELPO_PLATFORM must be web, android or ios, not ${platform}`);
@@ -38,7 +39,7 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
   // The number goes into a chat address as it is.
   if (!/^\d+$/.test(qq)) throw new Error(`KELPO_SERVICE_QQ must be digits only, not ${qq}`);
   return {
-    API_URL: trimSlash(env.KELPO_API_URL || `${host}/api`),
+    API_URL: apiUrl,
     FRONT_URL: trimSlash(env.KELPO_FRONT_URL || `${host}/front`),
     ENV_NAME: 'pro',
     PACKAGE_ID: env.KELPO_PACKAGE_ID || 'ai.kelpo.app',
@@ -47,11 +48,20 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     PLATFORM: platform as BuildSettings['PLATFORM'],
     MINIPROGRAM_ID: env.KELPO_MINIPROGRAM_ID || 'gh_kelpo_mp',
     STEM_DEMO_OSS: trimSlash(env.KELPO_STEM_DEMO_OSS || `${host}/oss-demo`),
-    PAYMENT_PROVIDER_URL: trimSlash(env.KELPO_PAYMENT_PROVIDER_URL || `${host}/__test`),
+    // The emulated providers live beside the API the build talks to (the stand-in's test routes).
+    PAYMENT_PROVIDER_URL: trimSlash(env.KELPO_PAYMENT_PROVIDER_URL || `${originOf(apiUrl) ?? host}/__test`),
     UPDATE_PUBLIC_KEY: env.KELPO_UPDATE_PUBLIC_KEY || (env.KELPO_API_URL ? '' : STAND_IN_UPDATE_KEY),
     SERVICE_QQ: qq,
     SERVICE_EMAIL: env.KELPO_SERVICE_EMAIL || 'support@kelpo.ai',
   };
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
 }
 
 function trimSlash(s: string): string {

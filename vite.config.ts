@@ -8,6 +8,7 @@ import { webviewScripts, type PackageFile } from './build/webview-scripts.ts';
 import { vantOnDemand } from './build/vant.ts';
 import { firstPagePreload } from './build/preload.ts';
 import { LOCAL_SERVER_SW, localServerStub } from './build/local-server-sw.ts';
+import { WEB_TEST_FILE_NAME, webTestFile } from './build/web-test-file.ts';
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url));
 
@@ -24,6 +25,10 @@ function staticFolder(made: Record<string, PackageFile>): Plugin {
     name: 'kelpo-static',
     configResolved(c) { outDir = c.build.outDir; },
     configureServer(server) {
+      server.middlewares.use('/' + WEB_TEST_FILE_NAME, (_req, res) => {
+        res.setHeader('Content-Type', 'audio/wav');
+        res.end(webTestFile());
+      });
       server.middlewares.use('/static', (req, res, next) => {
         const rel = normalize(decodeURIComponent((req.url || '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
         const name = rel.replace(/^[/\\]+/, '');
@@ -45,6 +50,8 @@ function staticFolder(made: Record<string, PackageFile>): Plugin {
       // The iOS local file server registers its worker from the site root, so that it may
       // control the app's pages: the build carries that root script itself.
       this.emitFile({ type: 'asset', fileName: LOCAL_SERVER_SW.slice(1), source: localServerStub() });
+      // The web build's fixed pick, fetched from the site.
+      this.emitFile({ type: 'asset', fileName: WEB_TEST_FILE_NAME, source: webTestFile() });
     },
     closeBundle() {
       if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true });

@@ -81,6 +81,17 @@ describe('the files tab', () => {
     expect(errors).toEqual([]);
   });
 
+  it('opened from code (switchTab), not by a tap, the tab still makes its first load', async () => {
+    await control('/__test/tasks', { rows: [{ tool: 'vocal-remover', userFileName: '代码打开.mp3' }] });
+    const { page, errors } = await openApp(browser, 'android');
+    await expect.poll(() => appState(page, '!!store')).toBe(true);
+    await signIn(page);
+    await expect.poll(() => appState(page, `store.getters['user/isLogin']`)).toBe(true);
+    await page.evaluate(() => (window as any).__kelpo.kit.pages.switchTab({ url: '/pages/files' }));
+    await expect.poll(() => names(page)).toEqual(['代码打开.mp3']);
+    expect(errors).toEqual([]);
+  });
+
   it("a sign-out while the first user's page loads, then another user's sign-in: only the second user's records show", async () => {
     const other = await registerUser('b@kelpo.ai', 'kelpo2028');
     await control('/__test/tasks', { rows: Array.from({ length: 3 }, (_, i) => ({ tool: 'vocal-remover', userFileName: `甲${i}.mp3` })) });

@@ -48,7 +48,6 @@ async function boot(mixin?: Record<string, unknown>) {
   log.length = 0;
   const loaders = {
     'pages/home': async () => page('home'),
-    'pages/other': async () => page('other', { onTabItemTap(e: { index: number }) { log.push(`other.tap ${e.index}`); } }),
     'pages/a': async () => page('a'),
     'pages/b': async () => page('b'),
     'pages/guarded': async () => page('guarded', { onBackPress(e: { from: string }) { log.push(`guarded.back ${e.from}`); return e.from === 'backbutton'; } }),
@@ -63,6 +62,14 @@ async function boot(mixin?: Record<string, unknown>) {
         },
       }),
     'pages/form': async () => page('form'),
+    // A list that starts its first load while it is being created, as the files tab does.
+    'pages/other': async () =>
+      page('other', {
+        inject: { kitPage: { from: 'kitPage', default: null } },
+        created(this: { kitPage: unknown }) { kit().pages.startPullDownRefresh(this.kitPage as never); },
+        onPullDownRefresh() { log.push('other.pull'); },
+        onTabItemTap(e: { index: number }) { log.push(`other.tap ${e.index}`); },
+      }),
   };
   const App = defineComponent({
     onLaunch() { log.push('app.launch'); },
@@ -221,6 +228,15 @@ describe('page framework', () => {
     await settle();
     expect(fw.top()?.refreshing).toBe(false);
     expect(el.querySelector('.kit-refresh-circle')).toBeNull();
+  });
+
+  it('a pull-down started by a page while it is created reaches its hook, after the load; opened from code as by a tap', async () => {
+    const { fw } = await boot();
+    log.length = 0;
+    await fw.switchTab({ url: '/pages/other' });
+    await settle();
+    expect(log.filter((l) => l.startsWith('other.'))).toEqual(['other.load {}', 'other.pull', 'other.show', 'other.ready']);
+    expect(fw.top()!.refreshing).toBe(true);
   });
 
   it('a tab tapped again tells its page and changes nothing else', async () => {

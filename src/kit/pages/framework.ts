@@ -23,6 +23,8 @@ export class PageEntry {
   /** Title shown in the navigation bar; pages may change it. */
   title: string;
   refreshing = false;
+  /** Hooks called while the page's instance was being created (from its own `created`), run once it is attached. */
+  pendingHooks: Array<[PageHookName, unknown]> = [];
   /** Scrolls the page's body; set by the page host. */
   scroller: ((top: number, ms: number, element?: unknown) => void) | null = null;
 
@@ -292,6 +294,7 @@ export class PageFramework {
     entry.instance = instance;
     entry.loaded = true;
     this.callHook(entry, 'onLoad', { ...entry.query });
+    for (const [name, arg] of entry.pendingHooks.splice(0)) this.callHook(entry, name, arg);
   }
 
   pageMounted(entry: PageEntry): void {
@@ -311,7 +314,11 @@ export class PageFramework {
   callHook(entry: PageEntry, name: PageHookName, arg?: unknown): unknown[] {
     const inst = entry.instance;
     entry.events.emit(name, arg);
-    if (!inst) return [];
+    if (!inst) {
+      // The page is being created: its hook runs as soon as the instance is attached.
+      if (!entry.loaded && entry.state !== 'unloaded') entry.pendingHooks.push([name, arg]);
+      return [];
+    }
     const raw = (inst.$options as Record<string, unknown>)[name];
     const list = Array.isArray(raw) ? raw : raw ? [raw] : [];
     const results: unknown[] = [];

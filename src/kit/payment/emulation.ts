@@ -127,7 +127,7 @@ export class PaymentEmulation implements Payment, Share {
     const answer = s.answer === 'ask' ? await this.ask('支付宝', String(new URLSearchParams(orderInfo).get('total_amount') ?? ''), ALIPAY_OPTIONS) : s.answer;
     if (answer === 'cancel') throw new Error(PAYMENT_ERRORS.cancel);
     if (answer !== 'paid') throw new Error(PAYMENT_ERRORS.fail);
-    await this.provider.alipayPaid(orderInfo, s.notifyDelayMs);
+    await settle(() => this.provider.alipayPaid(orderInfo, s.notifyDelayMs));
   }
 
   async services(): Promise<ShareService[]> {
@@ -186,7 +186,7 @@ export class PaymentEmulation implements Payment, Share {
         const answer = s().answer === 'ask' ? await this.ask('App Store', productid, APPLE_OPTIONS) : s().answer;
         if (answer === 'cancel') throw new Error(PAYMENT_ERRORS.cancel);
         if (answer === 'fail') throw new Error(PAYMENT_ERRORS.fail);
-        const issued = await this.provider.issueTransaction(productid, !s().deferred);
+        const issued = await settle(() => this.provider.issueTransaction(productid, !s().deferred));
         const tx: IapTransaction = { ...issued, payment: { productid, quantity: 1 }, transactionState: '1' };
         if (opts.manualFinishTransaction) this.setQueue([...this.queued(), tx]);
         // The app went away before it heard of the purchase; the store keeps it.
@@ -203,6 +203,16 @@ export class PaymentEmulation implements Payment, Share {
       },
       unfinished: async () => this.queued(),
     };
+  }
+}
+
+/** A provider that cannot settle the payment (unreachable, refusing): the platform payment fails, as a real one would. */
+async function settle<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    console.error('[payment] the provider did not settle the payment', e);
+    throw new Error(PAYMENT_ERRORS.fail);
   }
 }
 

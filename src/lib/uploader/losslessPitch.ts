@@ -49,6 +49,15 @@ export function losslessPitchOptions(): UploadSwitch[] {
   ];
 }
 
+/** The web build's demo song could not be fetched from the object storage. */
+export const DEMO_MISSING = '示例歌曲不存在，无法上传（对象存储上缺少 static/kelpo_pitch/demo/test.mp3）';
+
+/** A failure of the road that means the demo song was not there to read (not a network fault). */
+export function demoMissingText(failure: unknown): string | undefined {
+  const msg = typeof failure === 'object' && failure !== null ? (failure as { errMsg?: unknown }).errMsg : undefined;
+  return typeof msg === 'string' && /file not readable/.test(msg) ? DEMO_MISSING : undefined;
+}
+
 /** The web build's song, so the page opens with one chosen: a demo on the object storage. */
 export function webDemoFile(): PickedFile {
   return { name: 'test.mp3', type: 'path', path: config.STEM_DEMO_OSS + '/static/kelpo_pitch/demo/test.mp3', size: 0 };
