@@ -42,6 +42,21 @@ describe('upload to the object-storage stand-in', () => {
     expect(Buffer.from(stored.base64, 'base64').subarray(0, 600).every((b, i) => b === i % 251)).toBe(true);
   });
 
+  it('a storage that holds its answer past the time-out fails as a time-out, not as a network failure', async () => {
+    const { page } = await openApp(browser, 'android');
+    const target = `${BASE}/oss/held`;
+    // Never answered, as a storage that holds the answer longer than the client waits.
+    await page.route(target, () => {});
+    const failure = await inPage<{ errMsg: string }>(
+      page,
+      `await k.fs.writeFile('_doc/a.mp3', 'abc');
+       try { await k.transfer.upload({ url: arg, filePath: '_doc/a.mp3', name: 'file', formData: { key: 'k' }, timeout: 400 }).result; return { errMsg: 'completed' }; }
+       catch (e) { return e; }`,
+      target,
+    );
+    expect(failure.errMsg).toBe('uploadFile:fail timeout');
+  });
+
   it('a refusal of the storage completes with its status and body, not as a network failure', async () => {
     const { page } = await openApp(browser, 'web');
     const target = `${BASE}/oss/refused`;
@@ -73,6 +88,22 @@ describe('downloads into the persisted file system', () => {
     const bytes = await inPage<number[]>(page, `const e = await k.fs.resolve('_doc/dl/伴奏 1.mp3'); const f = await e.file(); return [...new Uint8Array(await f.blob.arrayBuffer())].slice(0, 64).concat([f.size]);`);
     expect(bytes.at(-1)).toBe(300000);
     expect(bytes.slice(0, 64)).toEqual([...fileBytes('伴奏 1.mp3', 64)]);
+  });
+
+  it.each(['android', 'ios'] as const)('on %s a download whose answer never comes fails as a time-out', async (profile) => {
+    const { page } = await openApp(browser, profile);
+    await page.route(`${BASE}/files/held.mp3*`, () => {});
+    const run = await inPage<{ error?: string }>(
+      page,
+      `return await new Promise((resolve) => {
+        const t = k.transfer.createDownload(arg, { filename: '_doc/held.mp3', timeout: 400 });
+        t.addEventListener('completed', () => resolve({}));
+        t.addEventListener('error', (e) => resolve({ error: e.code }));
+        t.start();
+      });`,
+      `${BASE}/files/held.mp3?size=200000&chunk=20000&stallAt=40000`,
+    );
+    expect(run.error).toBe('TIMEOUT');
   });
 
   it('without a length reports a total of 0; a cut connection is an error event', async () => {

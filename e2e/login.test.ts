@@ -92,6 +92,17 @@ describe('signing in', () => {
     expect((await userAt(await accessToken(page))).code).toBe(0);
   });
 
+  it('a code pasted with other text keeps its digits: "ab1234" reads "1234"', async () => {
+    const { page } = await openLogin('android');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await tapText(page, '登录');
+    await tapText(page, '使用短信验证码登录');
+    await page.evaluate(() => navigator.clipboard.writeText('ab1234'));
+    await field(page, '短信验证码').focus();
+    await page.keyboard.press('Control+V');
+    await expect.poll(() => field(page, '短信验证码').inputValue()).toBe('1234');
+  });
+
   it('by SMS code read from the stand-in, through the captcha the server asks for', async () => {
     await control('/__test/captcha', { waived: false });
     const { page } = await openLogin('android');

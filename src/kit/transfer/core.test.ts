@@ -86,6 +86,18 @@ describe('upload', () => {
   });
 });
 
+describe('upload time-out with a wire that fails at once when aborted', () => {
+  it('is told as a time-out, not as an abort', async () => {
+    vi.useFakeTimers();
+    await memoryDevice().fs.writeFile('_doc/a.mp3', 'x');
+    memoryDevice().transfer.wire.upload = (_req, _sent, signal) => new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))));
+    const result = kit().transfer.upload({ url: 'https://oss.test/up', filePath: '_doc/a.mp3', name: 'file' }).result;
+    result.catch(() => {});
+    await vi.advanceTimersByTimeAsync(60001);
+    await expect(result).rejects.toEqual({ errMsg: 'uploadFile:fail timeout' });
+  });
+});
+
 describe('download task', () => {
   it('goes 1, 2, 3…, 4 with sizes and saves the body under the target', async () => {
     answerWith({ body: new Uint8Array(400), chunkSize: 100 });
@@ -146,6 +158,17 @@ describe('download task', () => {
     let run: Run | undefined;
     void finished.then((r) => (run = r));
     await vi.advanceTimersByTimeAsync(2000);
+    expect(run?.error?.code).toBe('TIMEOUT');
+  });
+
+  it('a wire that fails at once when aborted (as a browser’s does) still reports the time-out as TIMEOUT', async () => {
+    vi.useFakeTimers();
+    const wire = memoryDevice().transfer.wire;
+    wire.get = (_url, signal) => new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))));
+    const { finished } = runTask('https://h.test/a', '_doc/t.mp3');
+    let run: Run | undefined;
+    void finished.then((r) => (run = r));
+    await vi.advanceTimersByTimeAsync(60001);
     expect(run?.error?.code).toBe('TIMEOUT');
   });
 

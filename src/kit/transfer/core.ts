@@ -22,6 +22,8 @@ const DEFAULT_TIMEOUT = 60000;
 class Idle {
   private id: number | undefined;
   private fail!: (e: unknown) => void;
+  /** Set before the transfer is aborted, so that the abort's own failure reads as the time-out. */
+  timedOut = false;
   readonly expired: Promise<never>;
   constructor(
     private timers: Timers,
@@ -34,8 +36,9 @@ class Idle {
   arm(): void {
     this.timers.clearTimeout(this.id);
     this.id = this.timers.setTimeout(() => {
-      this.onExpire();
+      this.timedOut = true;
       this.fail(new TimeoutSignal());
+      this.onExpire();
     }, this.ms);
   }
   stop(): void {
@@ -171,7 +174,7 @@ class Upload implements UploadTask {
       this.report(1, 1);
       return { statusCode: answer.status, data: answer.body };
     } catch (e) {
-      if (e instanceof TimeoutSignal) throw { errMsg: 'uploadFile:fail timeout' } satisfies TransferFailure;
+      if (e instanceof TimeoutSignal || idle.timedOut) throw { errMsg: 'uploadFile:fail timeout' } satisfies TransferFailure;
       if (this.aborted) throw { errMsg: 'uploadFile:fail abort' } satisfies TransferFailure;
       if (typeof e === 'object' && e && 'errMsg' in e) throw e;
       throw { errMsg: `uploadFile:fail ${message(e)}` } satisfies TransferFailure;
@@ -312,7 +315,7 @@ class Download implements DownloadTask {
           this.filename = await this.save(chunks);
         } catch {}
       }
-      const timeout = e instanceof TimeoutSignal;
+      const timeout = e instanceof TimeoutSignal || idle.timedOut;
       this.fail({ type: 'error', code: timeout ? 'TIMEOUT' : 'NETWORK', message: timeout ? 'download timeout' : message(e) });
     }
   }

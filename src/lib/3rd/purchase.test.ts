@@ -275,9 +275,13 @@ describe('the mini-program road', () => {
     expect(k.payment.record.launches).toEqual([{ id: 'gh_kelpo_mp', path: 'pages/pay?orderId=P1&cost=6&mode=1', type: 0 }]);
     expect(k.storage.getSync(LAST_ORDER_KEY)).toBe('P1');
     expect(requests(k, '/force')).toBe(0);
+    // The attempt waits for the user's return: the pay button stays busy until the page shows again.
+    expect([s.loading, s.waitQuery]).toEqual([true, false]);
+    await toPay(s, POINT_BUNDLES[3], wechat);
+    expect(k.payment.record.launches).toHaveLength(1);
     paid = true;
     await onPurchasePageShow(s);
-    expect(s.success).toBe(true);
+    expect([s.success, s.loading]).toEqual([true, false]);
     await onPurchasePageShow(s);
     expect(requests(k, '/force')).toBe(1);
   });
@@ -290,6 +294,6 @@ describe('the mini-program road', () => {
     await toPay(s, POINT_BUNDLES[3], wechat);
     expect(toast).toHaveBeenCalledWith('打开Kelpo小程序失败，请更换其他支付方式');
     expect(k.storage.getSync(LAST_ORDER_KEY)).toBe('');
-    expect(s.allowCancelOnPageRestore).toBe(false);
+    expect([s.allowCancelOnPageRestore, s.loading]).toEqual([false, false]);
   });
 });

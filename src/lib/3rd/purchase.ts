@@ -74,7 +74,8 @@ export async function toPay(state: PurchaseState, bundle: PointBundle | null, me
     console.log('payment attempt ended', e);
   } finally {
     state.waitQuery = false;
-    state.loading = false;
+    // A mini-program launch waits for the user's return: the page's next show ends the attempt.
+    if (!state.allowCancelOnPageRestore) state.loading = false;
   }
 }
 

@@ -176,6 +176,22 @@ describe('the sign-in page', () => {
     expect(k.storage.getSync('last_logon_username')).toBe('');
   });
 
+  it.each([
+    ['ab1234', '1234'],
+    ['验证码：5 6 7 8 9', '5678'],
+    ['12', '12'],
+  ])('pasting %j into the code field keeps %j: the digits first, then the length', async (pasted, kept) => {
+    await open();
+    await tap('登录');
+    await tap('使用短信验证码登录');
+    const input = page().find('input[placeholder="短信验证码"]');
+    const event = new Event('paste', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'clipboardData', { value: { getData: () => pasted } });
+    input.element.dispatchEvent(event);
+    await settle();
+    expect([(input.element as HTMLInputElement).value, event.defaultPrevented]).toEqual([kept, true]);
+  });
+
   it('"同意并继续" in the consent box ticks the box: a second try after a failure asks no more', async () => {
     const k = await open();
     const sent = api(k, { login: () => failure('账号或密码错误') });
