@@ -65,21 +65,22 @@ describe('the device key of an emulated phone', () => {
             req.onupgradeneeded = () => req.result.createObjectStore('keys');
             req.onerror = () => no(req.error);
             req.onsuccess = () => {
-              const count = req.result.transaction('keys', 'readonly').objectStore('keys').count();
-              count.onsuccess = () => {
+              const keys = req.result.transaction('keys', 'readonly').objectStore('keys').getAllKeys();
+              keys.onsuccess = () => {
                 req.result.close();
-                ok(count.result);
+                // The device key and the data key it wraps.
+                ok(keys.result.filter((k) => k === '__device_key__' || k === '__data_key__').length);
               };
             };
           }),
       );
-    // The journal's first pad is sealed once the first page is up: that makes the key.
-    await page.evaluate(() => (window as any).__kelpo.kit.secrets.journalReady());
-    expect(await keyCount()).toBe(1);
+    // The data key is stored once the first page is up, wrapped by the device key.
+    await page.evaluate(() => (window as any).__kelpo.kit.secrets.keyReady());
+    expect(await keyCount()).toBe(2);
     await appState(page, 'store.commit("user/setTokenRich", { token: { accessToken: "first-access", refreshToken: "r", user: {} }, info: null })');
     await page.evaluate(() => (window as any).__kelpo.kit.secrets.flush());
     await page.reload();
     await expect.poll(() => appState(page, 'store && store.state.user.token && store.state.user.token.accessToken')).toBe('first-access');
-    expect(await keyCount()).toBe(1);
+    expect(await keyCount()).toBe(2);
   });
 });

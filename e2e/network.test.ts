@@ -88,7 +88,7 @@ describe('the sign-in record in the protected store of an emulated device', () =
         return new Promise((r) => setTimeout(r, 150)).then(() => encrypt.apply(this, args));
       };
     });
-    const settled = () => page.evaluate(() => (window as any).__kelpo.kit.secrets.journalReady?.());
+    const settled = () => page.evaluate(() => (window as any).__kelpo.kit.secrets.keyReady?.());
     const reloadAfter = async (step: string) => {
       await settled();
       // The writes go to IndexedDB behind the mirror; the reload comes before any of them has settled.
@@ -109,6 +109,39 @@ describe('the sign-in record in the protected store of an emulated device', () =
     // Nothing of the record is readable outside the sealed store.
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
     expect(plain).not.toMatch(/acc-|ref-/);
+    expect(errors).toEqual([]);
+  });
+
+  it.each(['android', 'ios'] as const)('on %s an earlier copy of localStorage put back changes nobody: not after a sign-out, not over another user', async (profile) => {
+    const { page, errors } = await openApp(browser, profile);
+    await expect.poll(() => appState(page, '!!store')).toBe(true);
+    await page.evaluate(() => (window as any).__kelpo.kit.secrets.keyReady());
+    // Runs a step; answers localStorage as the step left it, before any write behind it has landed.
+    const run = (step: string) =>
+      page.evaluate(`(async () => { const store = window.__kelpo.kit.globalData.store; ${step}; const saved = { ...localStorage }; await window.__kelpo.kit.secrets.flush(); return saved; })()`) as Promise<Record<string, string>>;
+    const signIn = (who: string) => `store.commit('user/setTokenRich', { token: { accessToken: 'acc-${who}', refreshToken: 'ref-${who}', user: {} }, info: null })`;
+    const putBack = (saved: Record<string, string>, only?: RegExp) =>
+      page.evaluate(
+        ([items, pattern]) => {
+          for (const [k, v] of Object.entries(items)) if (!pattern || new RegExp(pattern).test(k)) localStorage.setItem(k, v);
+        },
+        [saved, only?.source ?? null] as const,
+      );
+    const reload = async () => {
+      await page.reload();
+      await expect.poll(() => appState(page, '!!store')).toBe(true);
+      return appState<string | null>(page, 'store.state.user.token ? store.state.user.token.accessToken : null');
+    };
+    const signedInA = await run(signIn('A'));
+    // Every item put back after a sign-out.
+    await run(`store.dispatch('user/logout')`);
+    await putBack(signedInA);
+    expect(await reload()).toBeNull();
+    // User B signs in; A's sealed item alone put back.
+    await run(signIn('B'));
+    await putBack(signedInA, /sealed\.|journal\./);
+    expect(await reload()).toBe('acc-B');
+    expect(await reload()).toBe('acc-B');
     expect(errors).toEqual([]);
   });
 });

@@ -1,4 +1,3 @@
-import type { JournalEntry, PadBackend, SecretJournal } from './secretJournal';
 
 /** Key-value storage of the app: text values, synchronous and asynchronous forms. */
 export interface KeyValueStorage {
@@ -106,102 +105,11 @@ export class PlainSecretStore implements SecretStore {
   }
 }
 
-/** An encrypted store seen through a synchronous mirror. */
+/** A store of secrets read as a whole (the former protected store, and its stand-in in memory). */
 export interface SecretBackend {
   readAll(): Promise<Record<string, string>>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
-}
-
-export class MirroredSecretStore implements SecretStore {
-  readonly protected = true;
-  private mirror = new Map<string, string>();
-  private chain: Promise<void> = Promise.resolve();
-  /**
-   * With a journal, every change is also sealed synchronously into it, so a change the
-   * page closes on is replayed at the next load.
-   */
-  constructor(
-    private backend: SecretBackend,
-    private onError: (e: unknown) => void = () => {},
-    private journal?: { store: SecretJournal; pads: PadBackend },
-  ) {}
-
-  async load(): Promise<void> {
-    const j = this.journal;
-    let readable = true;
-    const failed = <T>(empty: T) => (e: unknown): T => {
-      this.onError(e);
-      readable = false;
-      return empty;
-    };
-    const [all, pads] = await Promise.all([
-      this.backend.readAll().catch(failed({} as Record<string, string>)),
-      j ? j.pads.readPads().catch(failed({} as Record<string, Uint8Array>)) : {},
-    ]);
-    this.mirror = new Map(Object.entries(all));
-    if (!j) return;
-    try {
-      // Without the pads the journal cannot be told from a lost one: it waits for the next load.
-      if (!readable) throw new Error('protected store not read; journal left for the next start');
-      const { ops, items } = await j.store.replay(pads);
-      for (const op of ops) this.change(op.key, op.value, false);
-      // Entries (and the pads of gone tabs) are removed once the backend holds what they said.
-      const refusedBefore = this.refused;
-      this.chain = this.chain.then(() => {
-        if (this.refused === refusedBefore) j.store.discard(items, Object.keys(pads)).catch(this.onError);
-      });
-    } catch (e) {
-      // A journal that cannot be read never stops the start: the sealed values stand.
-      this.onError(e);
-    }
-    this.journalStarted = j.store.start();
-  }
-  private journalStarted: Promise<void> = Promise.resolve();
-  /** Resolves once changes are sealed into the journal as they are made (a pad is ready, or could not be made). */
-  journalReady(): Promise<void> {
-    return this.journalStarted;
-  }
-  /** Writes the backend refused so far. */
-  private refused = 0;
-  getSync(key: string): string {
-    return this.mirror.get(key) ?? '';
-  }
-  setSync(key: string, value: string): void {
-    this.change(key, value, true);
-  }
-  removeSync(key: string): void {
-    this.change(key, null, true);
-  }
-  private change(key: string, value: string | null, journal: boolean): void {
-    if (value === null) this.mirror.delete(key);
-    else this.mirror.set(key, value);
-    const entry = (journal && this.journal?.store.record({ key, value })) || null;
-    this.enqueue(key, () => (value === null ? this.backend.delete(key) : this.backend.write(key, value)), entry);
-  }
-  flush(): Promise<void> {
-    return this.chain;
-  }
-  onWriteError(fn: (key: string, error: unknown) => void): () => void {
-    this.writeErrorListeners.add(fn);
-    return () => this.writeErrorListeners.delete(fn);
-  }
-  private writeErrorListeners = new Set<(key: string, error: unknown) => void>();
-  private enqueue(key: string, op: () => Promise<void>, entry: JournalEntry | null): void {
-    this.chain = this.chain
-      .then(op)
-      .then(
-        // A refused write keeps its entry: the next load tries it again.
-        () => {
-          if (entry) this.journal?.store.settled(entry);
-        },
-        (e) => {
-          this.refused++;
-          this.onError(e);
-          for (const fn of [...this.writeErrorListeners]) fn(key, e);
-        },
-      );
-  }
 }
 
 export class MemorySecretBackend implements SecretBackend {

@@ -178,7 +178,9 @@ describe('user module', () => {
     store.commit('user/setTokenRich', signedIn);
     expect(k.storage.getSync('token')).toBe('');
     await k.secrets.flush();
-    expect(JSON.parse(k.secretBackend.data.get('token')!)).toEqual(signedIn);
+    // Sealed: the copy holds none of the record's text; the store opens it.
+    expect(JSON.stringify([...k.sealedBackend.map])).not.toMatch(/TokenNick|InfoNick/);
+    expect(JSON.parse(k.secrets.getSync('token'))).toEqual(signedIn);
   });
 });
 
@@ -225,7 +227,9 @@ describe('storage that refuses writes', () => {
 
   it('a sign-in the protected store refuses is reported to the user; the session goes on', async () => {
     const { k, store } = await start();
-    vi.spyOn(k.secretBackend, 'write').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(k.sealedBackend, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const native = vi.spyOn(k.runtime, 'showToast');
     store.commit('user/setTokenRich', signedIn);

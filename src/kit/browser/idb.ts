@@ -50,6 +50,18 @@ export class IdbStore {
     });
     return box.value;
   }
+  /** The values of several keys, read in one transaction. */
+  async getMany<T>(keys: string[]): Promise<(T | undefined)[]> {
+    const reqs = await this.tx('readonly', (s) => keys.map((k) => s.get(k)));
+    return reqs.map((r) => r.result as T | undefined);
+  }
+  /** Replaces the value under `key` with `fn` of the stored one, in one transaction. */
+  async update<T>(key: string, fn: (stored: T | undefined) => T): Promise<void> {
+    await this.tx('readwrite', (s) => {
+      const req = s.get(key);
+      req.onsuccess = () => s.put(fn(req.result as T | undefined), key);
+    });
+  }
   async put(key: string, value: unknown): Promise<void> {
     await this.tx('readwrite', (s) => s.put(value, key));
   }

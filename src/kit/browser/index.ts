@@ -1,10 +1,10 @@
 import { choosePlatform, deviceDefaults, osMajorOf, type PlatformName, type SystemInfo } from '../profile';
 import { BaseRuntime, type NetworkState } from '../runtime';
-import { MirroredSecretStore, PlainSecretStore, PrefixedStorage, type TextBackend } from '../storage';
+import { PlainSecretStore, PrefixedStorage, type TextBackend } from '../storage';
+import { SealedSecretStore } from '../sealedStore';
 import { kitBase } from '../base';
 import type { Kit } from '../kit';
-import { BrowserPadLocks, WebCryptoSecretBackend } from './secure';
-import { SecretJournal } from '../secretJournal';
+import { FormerSealedValues, WebCryptoVault } from './secure';
 import { FetchNet } from './net';
 import { createBrowserFileServices } from './fileServices';
 import { BrowserViewHost } from './view';
@@ -88,18 +88,24 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 200);
 }
 
-/** The sealed store of an emulated phone, with its journal in localStorage (sealed entries only). */
-function protectedStore(namespace: string): MirroredSecretStore {
-  const backend = new WebCryptoSecretBackend(namespace);
-  const journal = new SecretJournal({
+/**
+ * The protected store of an emulated phone: sealed copies in localStorage (nothing readable),
+ * the data key and the items' versions in IndexedDB under the device key.
+ */
+function protectedStore(namespace: string): SealedSecretStore {
+  return new SealedSecretStore({
     text: localBackend,
-    prefix: `${namespace}-journal.`,
-    pads: backend,
-    locks: new BrowserPadLocks(namespace),
+    prefix: `${namespace}-sealed.`,
+    vault: new WebCryptoVault(namespace),
+    legacy: new FormerSealedValues(namespace),
     random: (b) => crypto.getRandomValues(b),
-    later: whenIdle,
+    later: (fn) =>
+      whenIdle(() => {
+        // The former store's journal in localStorage (sealed entries only) is of no use now.
+        for (const k of localBackend.keys()) if (k.startsWith(`${namespace}-journal.`)) localBackend.removeItem(k);
+        fn();
+      }),
   });
-  return new MirroredSecretStore(backend, (e) => console.error('[secrets]', e), { store: journal, pads: backend });
 }
 
 /** The platform layer over the browser's own APIs, as one of the three profiles. */

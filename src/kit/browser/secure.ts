@@ -1,5 +1,5 @@
 import type { SecretBackend } from '../storage';
-import type { PadBackend, PadLocks } from '../secretJournal';
+import type { KeyVault, VaultItem, VaultState } from '../sealedStore';
 import { IdbStore } from './idb';
 
 interface Sealed {
@@ -7,117 +7,108 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-const KEY_NAME = '__device_key__';
-/** Journal pads live beside the secrets, sealed the same way, under names no secret has. */
-const PAD_PREFIX = '\u0000pad:';
+const DEVICE_KEY = '__device_key__';
+const DATA_KEY = '__data_key__';
+const ITEMS = '__items__';
 
-interface Opened {
-  values: Record<string, string>;
-  pads: Record<string, Uint8Array>;
+/**
+ * The device's key store in IndexedDB: a non-extractable AES-GCM device key (its bytes never
+ * reach script or disk in a readable form) that wraps the data key of the protected store, and
+ * the last write of each of the store's items (its version and sealed copy). Nothing of it is
+ * in localStorage.
+ */
+export class WebCryptoVault implements KeyVault {
+  private keys: IdbStore;
+  private device: Promise<CryptoKey> | null = null;
+
+  constructor(namespace: string) {
+    this.keys = new IdbStore(`${namespace}-keys`, 'keys');
+  }
+
+  private deviceKey(): Promise<CryptoKey> {
+    this.device ??= (async () => {
+      const found = await this.keys.get<CryptoKey>(DEVICE_KEY);
+      if (found) return found;
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      // Another tab may have stored its key meanwhile: the stored one is the device's key.
+      return this.keys.putIfAbsent(DEVICE_KEY, made);
+    })().catch((e) => {
+      this.device = null;
+      throw e;
+    });
+    return this.device;
+  }
+
+  private async unwrap(device: CryptoKey, sealed: Sealed): Promise<Uint8Array> {
+    return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(DATA_KEY) }, device, sealed.data));
+  }
+
+  async load(): Promise<VaultState> {
+    const [device, wrapped, items] = await this.keys.getMany<unknown>([DEVICE_KEY, DATA_KEY, ITEMS]);
+    if (device) this.device ??= Promise.resolve(device as CryptoKey);
+    // A fresh device has no key yet: it is made after the start, not here.
+    const key = device && wrapped ? await this.unwrap(device as CryptoKey, wrapped as Sealed) : null;
+    return { key, items: { ...((items as Record<string, VaultItem> | undefined) ?? {}) } };
+  }
+
+  async saveKey(key: Uint8Array): Promise<Uint8Array> {
+    const device = await this.deviceKey();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const mine: Sealed = { iv, data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(DATA_KEY) }, device, key as BufferSource) };
+    const stored = await this.keys.putIfAbsent(DATA_KEY, mine);
+    return stored === mine ? key : this.unwrap(device, stored);
+  }
+
+  async saveItems(items: Record<string, VaultItem>): Promise<void> {
+    // Two tabs may save at once: an item never goes back to an older version.
+    await this.keys.update<Record<string, VaultItem>>(ITEMS, (stored) => {
+      const out = { ...(stored ?? {}) };
+      for (const [name, item] of Object.entries(items)) if (item.n > (out[name]?.n ?? 0)) out[name] = item;
+      return out;
+    });
+  }
 }
 
 /**
- * Secrets encrypted at rest with AES-GCM. The key is generated on the device, kept in
- * IndexedDB as a non-extractable CryptoKey, so its bytes never reach script or disk in
- * a readable form.
+ * The protected store of earlier builds: values sealed one by one in IndexedDB under the device
+ * key. Read once at the start so that a stored sign-in moves to the current store, then deleted.
  */
-export class WebCryptoSecretBackend implements SecretBackend, PadBackend {
+export class FormerSealedValues implements SecretBackend {
   private keys: IdbStore;
   private values: IdbStore;
-  private key: Promise<CryptoKey> | null = null;
-  private reading: Promise<Opened> | null = null;
 
   constructor(namespace: string) {
     this.keys = new IdbStore(`${namespace}-keys`, 'keys');
     this.values = new IdbStore(`${namespace}-secrets`, 'secrets');
   }
 
-  private deviceKey(): Promise<CryptoKey> {
-    if (!this.key) {
-      this.key = (async () => {
-        const found = await this.keys.get<CryptoKey>(KEY_NAME);
-        if (found) return found;
-        const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        // Another tab may have stored its key meanwhile: the stored one is the device's key.
-        return this.keys.putIfAbsent(KEY_NAME, made);
-      })().catch((e) => {
-        this.key = null;
-        throw e;
-      });
-    }
-    return this.key;
-  }
-
   async readAll(): Promise<Record<string, string>> {
-    return (await this.openAll()).values;
-  }
-
-  /** The pads, from the same read as the values: no extra round trip at start. */
-  async readPads(): Promise<Record<string, Uint8Array>> {
-    return (await this.openAll()).pads;
-  }
-
-  private openAll(): Promise<Opened> {
-    this.reading ??= this.readOpened().finally(() => (this.reading = null));
-    return this.reading;
-  }
-
-  private async readOpened(): Promise<Opened> {
-    // Both databases open at once: start-up waits for the slower, not for the two in turn.
-    const [found, entries] = await Promise.all([this.keys.get<CryptoKey>(KEY_NAME), this.values.entries<Sealed>()]);
-    if (found && !this.key) this.key = Promise.resolve(found);
-    const out: Opened = { values: {}, pads: {} };
-    // Nothing sealed yet (a fresh device): the key is made at the first write, not here.
+    const entries = await this.values.entries<Sealed>();
+    const out: Record<string, string> = {};
     if (entries.length === 0) return out;
-    const key = found ?? (await this.deviceKey());
+    const key = await this.keys.get<CryptoKey>(DEVICE_KEY);
+    if (!key) return out;
+    // The former store's journal pads are not values: they go.
+    const pads = entries.filter(([name]) => name.startsWith('\u0000')).map(([name]) => name);
+    if (pads.length) void this.values.deleteAll(pads).catch(() => {});
     await Promise.all(
       entries.map(async ([name, sealed]) => {
+        if (name.startsWith('\u0000')) return;
         try {
-          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
-          if (name.startsWith(PAD_PREFIX)) out.pads[name.slice(PAD_PREFIX.length)] = new Uint8Array(plain);
-          else out.values[name] = new TextDecoder().decode(plain);
+          out[name] = new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data));
         } catch (e) {
-          // Kept: a value that does not open now is no reason to lose it.
-          console.error(`[secrets] "${name}" could not be opened with the device key; kept unread`, e);
+          console.error(`[secrets] former "${name}" does not open; left out`, e);
         }
       }),
     );
     return out;
   }
 
-  private async seal(value: Uint8Array): Promise<Sealed> {
-    const key = await this.deviceKey();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    return { iv, data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, value as BufferSource) };
-  }
-
-  async write(name: string, value: string): Promise<void> {
-    await this.values.put(name, await this.seal(new TextEncoder().encode(value)));
+  async write(): Promise<void> {
+    throw new Error('the former store is read only');
   }
 
   async delete(name: string): Promise<void> {
     await this.values.delete(name);
-  }
-
-  async writePad(id: string, bytes: Uint8Array): Promise<void> {
-    await this.values.put(PAD_PREFIX + id, await this.seal(bytes));
-  }
-
-  async deletePad(id: string): Promise<void> {
-    await this.values.delete(PAD_PREFIX + id);
-  }
-}
-
-/** Pads held by running tabs, through the browser's locks: a closed tab lets go of its own. */
-export class BrowserPadLocks implements PadLocks {
-  constructor(private namespace: string) {}
-  hold(id: string): void {
-    void navigator.locks?.request(`${this.namespace}-pad-${id}`, () => new Promise<void>(() => {}));
-  }
-  async held(): Promise<Set<string> | null> {
-    const prefix = `${this.namespace}-pad-`;
-    if (!navigator.locks) return null;
-    const { held = [], pending = [] } = await navigator.locks.query();
-    return new Set([...held, ...pending].map((l) => l.name ?? '').filter((n) => n.startsWith(prefix)).map((n) => n.slice(prefix.length)));
   }
 }

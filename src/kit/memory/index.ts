@@ -1,15 +1,8 @@
 import { deviceDefaults, osMajorOf, type PlatformName, type SystemInfo } from '../profile';
 import { MemoryRuntime } from '../runtime';
-import {
-  MapBackend,
-  MemorySecretBackend,
-  MirroredSecretStore,
-  PlainSecretStore,
-  PrefixedStorage,
-  type SecretStore,
-} from '../storage';
+import { MapBackend, MemorySecretBackend, PlainSecretStore, PrefixedStorage, type SecretStore } from '../storage';
 import { kitBase } from '../base';
-import { MemoryPads, SecretJournal } from '../secretJournal';
+import { MemoryVault, SealedSecretStore } from '../sealedStore';
 import type { Kit } from '../kit';
 import { MemoryNet } from '../net';
 import { createMemoryFileServices } from '../fs/services';
@@ -36,10 +29,12 @@ export interface MemoryKit extends Kit {
   readonly runtime: MemoryRuntime;
   readonly net: MemoryNet;
   readonly storageBackend: MapBackend;
+  /** Secrets given before the start, as a former store holds them; the protected store takes them over. */
   readonly secretBackend: MemorySecretBackend;
-  /** The journal's synchronous storage and its sealed pads (emulated devices). */
-  readonly journalBackend: MapBackend;
-  readonly journalPads: MemoryPads;
+  /** The protected store's sealed copies (emulated devices). */
+  readonly sealedBackend: MapBackend;
+  /** The protected store's data key and versions. */
+  readonly vault: MemoryVault;
   readonly payment: PaymentEmulation;
   readonly paymentProvider: MemoryPaymentProvider;
 }
@@ -52,13 +47,12 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
   for (const [k, v] of Object.entries(opts.storage ?? {})) storage.setSync(k, v);
   const secretBackend = new MemorySecretBackend();
   for (const [k, v] of Object.entries(opts.secrets ?? {})) secretBackend.data.set(k, v);
-  const journalBackend = new MapBackend();
-  const journalPads = new MemoryPads();
-  const journal = new SecretJournal({ text: journalBackend, prefix: 'journal.', pads: journalPads, locks: journalPads, random: (b) => k.random.fill(b) });
+  const sealedBackend = new MapBackend();
+  const vault = new MemoryVault();
   const secrets: SecretStore =
     platform === 'web'
       ? new PlainSecretStore(storage)
-      : new MirroredSecretStore(secretBackend, () => {}, { store: journal, pads: journalPads });
+      : new SealedSecretStore({ text: sealedBackend, prefix: 'sealed.', vault, legacy: secretBackend, random: (b) => k.random.fill(b), log: () => {} });
   const osVersion = opts.osVersion ?? deviceDefaults[platform].osVersion;
   const system: SystemInfo = {
     platform,
@@ -100,8 +94,8 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
     paymentProvider,
     storageBackend,
     secretBackend,
-    journalBackend,
-    journalPads,
+    sealedBackend,
+    vault,
     ready: () => secrets.load(),
   };
   return k;
