@@ -161,16 +161,19 @@ describe('user module', () => {
     ['token is a text', { token: 'abc', info: signedIn.info }],
     ['token without an access token', { token: { refreshToken: 'r', user: {} }, info: signedIn.info }],
     ['token with an empty access token', { token: { accessToken: '', refreshToken: 'r', user: {} }, info: signedIn.info }],
-    ['info is a text', { token: signedIn.token, info: 'nobody' }],
-    ['no info', { token: signedIn.token }],
+    ['info is a text', { token: { accessToken: 'acc-LEAK', refreshToken: 'ref-LEAK', user: {} }, info: 'nobody' }],
+    ['no info', { token: { accessToken: 'acc-LEAK', refreshToken: 'ref-LEAK', user: {} } }],
     ['data is a list', [signedIn]],
-  ])('a sign-in answer whose %s signs nobody in', async (_name, data) => {
+  ])('a sign-in answer whose %s signs nobody in, and its tokens are not logged', async (_name, data) => {
     const { k, store } = await start();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     k.net.handler = () => ({ statusCode: 200, header: {}, data: { code: 0, data } });
     await expect(store.dispatch('user/login', { loginField: 'a@b.c', password: 'p' })).rejects.toMatchObject({ message: '服务器发生错误，请稍候再试' });
     expect(store.getters['user/isLogin']).toBe(false);
     expect(store.state.user).toEqual({ token: null, info: null });
     expect(k.secrets.getSync('token')).toBe('');
+    expect(JSON.stringify(logged.mock.calls)).not.toMatch(/LEAK/);
   });
 
   it('on an emulated device the record is kept only in the protected store', async () => {

@@ -1,5 +1,6 @@
 import type { Module } from 'vuex';
 import { Http, SERVER_ERROR, type ApiError } from '@/lib/network/http';
+import { maskForLog } from '@/lib/network/logMask';
 import { toast } from '@/lib/ui/toast';
 import type { LoginState, LoginToken, UserInfo } from '@/types/user';
 import { clearLoginState, isLoginAnswer, readLoginState, saveLoginState, watchLoginWrites } from './loginState';
@@ -56,7 +57,8 @@ export function createUserModule(): Module<LoginState, unknown> {
         const answer = await Http.post<unknown>('login', { ...payload, from: 'app' });
         if (!isLoginAnswer(answer)) {
           // A success without a usable token pair and user record signs nobody in.
-          console.error('sign-in answer is not {token: {accessToken, refreshToken}, info}', answer);
+          // Logged masked: a malformed answer may still carry tokens.
+          console.error('sign-in answer is not {token: {accessToken, refreshToken}, info}', maskForLog(answer, 'login'));
           toast(SERVER_ERROR);
           throw { message: SERVER_ERROR, devText: SERVER_ERROR } satisfies ApiError;
         }

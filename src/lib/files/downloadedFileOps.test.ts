@@ -20,6 +20,10 @@ describe('rename inputs', () => {
     ['a ', 'mp3', { refuse: RENAME_TEXT.trailing }],
     ['长'.repeat(83), 'mp3', { name: '长'.repeat(83) + '.mp3' }],
     ['长'.repeat(84), 'mp3', { refuse: RENAME_TEXT.tooLong }],
+    ...['song\u202egpm', 'a\u200bb', 'a\u2066b', 'a\ufeffb', 'a\ud800b', 'a\u00a0', '\u0301\u0302', 'a\u3000'].map((b) => [b, 'mp3', { refuse: RENAME_TEXT.special }]),
+    ['café', 'mp3', { name: 'café.mp3' }],
+    ['cafe\u0301', 'mp3', { name: 'cafe\u0301.mp3' }],
+    ['夜曲 😀', 'mp3', { name: '夜曲 😀.mp3' }],
     [' 夜曲 live', 'flac', { name: ' 夜曲 live.flac' }],
     ['v1.2', '', { name: 'v1.2' }],
   ] as [string, string, unknown][])('%j + .%s', (base, ext, outcome) => {

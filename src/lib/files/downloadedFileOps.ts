@@ -1,3 +1,4 @@
+import { hasUnsafeCharacters, isBlankName } from '@/kit/fs/names';
 import { kit } from '@/kit/kit';
 import { DB } from '@/lib/database/db';
 import { FileIO } from '@/lib/io/file';
@@ -42,7 +43,9 @@ const utf8 = new TextEncoder();
 /** The checked new name, or the toast that refuses the base name. */
 export function checkNewName(basename: string, ext: string): { name: string } | { refuse: string } {
   if (basename.trim() === '') return { refuse: RENAME_TEXT.empty };
-  if (FORBIDDEN.test(basename)) return { refuse: RENAME_TEXT.special };
+  // Also what download names strip: direction and zero-width controls, lone surrogates, a
+  // name of marks alone, and a space of another kind before the extension.
+  if (FORBIDDEN.test(basename) || hasUnsafeCharacters(basename) || isBlankName(basename) || /[^\S ]$/.test(basename)) return { refuse: RENAME_TEXT.special };
   if (basename.startsWith('.')) return { refuse: RENAME_TEXT.leadingDot };
   if (/[. ]$/.test(basename)) return { refuse: RENAME_TEXT.trailing };
   const name = ext ? `${basename}.${ext}` : basename;

@@ -109,6 +109,10 @@ describe('download name rules', () => {
     ['trailing dots and spaces', 'song . . ', 'song'],
     ['only dots and spaces', ' . . ', FALLBACK_NAME],
     ['only spaces', '   ', FALLBACK_NAME],
+    ['a lone surrogate', 'so\ud800ng.mp3', 'song.mp3'],
+    ['a name of combining marks alone', '\u0301\u0302\u0303', FALLBACK_NAME],
+    ['a trailing non-breaking space', 'song.mp3\u00a0', 'song.mp3'],
+    ['a pair that makes one character', '夜曲😀.mp3', '夜曲😀.mp3'],
     ['an ordinary name', '伴奏 - 人声 (live).flac', '伴奏 - 人声 (live).flac'],
   ])('%s', (_name, raw, expected) => {
     expect(sanitizeFileName(raw)).toBe(expected);

@@ -26,19 +26,22 @@ type Case = [string, () => Promise<unknown>, HttpResponse | ((url: string) => Ht
 
 // Each case: the request, the answer, the secrets that must not show, a value that must show.
 const cases: Case[] = [
-  ['password sign-in', () => Http.post('login', { loginField: 'demo@kelpo.ai', password: 'Pw-9c1!', token: 'i:Key123abc_AB12', isPasswordLogin: true, from: 'app' }),
+  ['password sign-in', () => Http.post('login', { loginField: 'demo@kelpo.ai', password: 'Pw-9c1!', token: 'i:Key123abc_AB12', isPasswordLogin: true, from: 'app', captchaVerification: 'CV-secret' }),
     ok({ token: { accessToken: 'ACCESS-77', refreshToken: 'REFRESH-77', user: { id: 1 } }, info: { nickname: 'nick-visible' } }),
-    ['Pw-9c1!', 'i:Key123abc_AB12', 'Key123abc', 'ACCESS-77', 'REFRESH-77'], 'nick-visible'],
+    ['Pw-9c1!', 'i:Key123abc_AB12', 'Key123abc', 'ACCESS-77', 'REFRESH-77', 'demo@', 'CV-secret'], 'nick-visible'],
   ['SMS sign-in carries the code as password', () => Http.post('login', { loginField: '13800138000', password: '654321', isPasswordLogin: false }),
-    ok({ token: { accessToken: 'ACC-2', refreshToken: 'REF-2' }, info: null }), ['654321', 'ACC-2', 'REF-2'], '13800138000'],
+    ok({ token: { accessToken: 'ACC-2', refreshToken: 'REF-2' }, info: null }), ['654321', 'ACC-2', 'REF-2', '13800138000'], '138****8000'],
   ['registration', () => Http.post('register', { username: 'u@x.cn', password: 'Reg-Pass', vcode: '112233', token: 'i:abcDEF123_ZZ' }),
-    ok({ accessToken: 'A-REG', refreshToken: 'R-REG' }), ['Reg-Pass', '112233', 'abcDEF123_ZZ', 'A-REG', 'R-REG'], 'u@x.cn'],
+    ok({ accessToken: 'A-REG', refreshToken: 'R-REG' }), ['Reg-Pass', '112233', 'abcDEF123_ZZ', 'A-REG', 'R-REG', 'u@x.cn'], 'u***@x.cn'],
   ['password recovery', () => Http.post('find/password', { token: 'i:skip', type: 0, username: '13800138000', password: 'New-Pass', vcode: '778899' }),
     ok(null), ['New-Pass', '778899'], 'find/password'],
   ['a code request with the captcha token in the query', () => Http.get('captcha/generate', { checkUserExist: true, phone: '13800138000', token: 'i:QqQq1234_k9 x' }),
-    ok(null), ['QqQq1234', 'k9'], 'checkUserExist=true'],
+    ok(null), ['QqQq1234', 'k9', '13800138000'], 'phone=138****8000'],
+  ['a code request to an address', () => Http.get('captcha/generate', { checkUserNotExist: true, email: 'new@kelpo.ai', token: 'i:skip' }), ok(null), ['new@kelpo.ai'], 'email=n***@kelpo.ai'],
   ['change of phone', () => Http.post('user/info/update/phone', { password: 'Cur-Pass', newValue: '13900000000', captcha: '445566' }),
-    ok({ phone: '13900000000' }), ['Cur-Pass', '445566'], '13900000000'],
+    ok({ phone: '13900000000' }), ['Cur-Pass', '445566', '13900000000'], '139****0000'],
+  ['change of e-mail', () => Http.post('user/info/update/email', { password: 'Cur-Pass', newValue: 'next@kelpo.ai', captcha: '445566' }),
+    ok({ email: 'next@kelpo.ai' }), ['Cur-Pass', '445566', 'next@kelpo.ai'], 'n***@kelpo.ai'],
   ['change of password', () => Http.post('user/info/update/password', { password: 'Old-Pass', newValue: 'Next-Pass1', newValue2: 'Next-Pass1' }),
     ok({ nickname: 'still-here' }), ['Old-Pass', 'Next-Pass1'], 'still-here'],
   ['account removal', () => Http.post('user/remove-account', { value: 'Remove-Pass' }), ok(null), ['Remove-Pass'], 'user/remove-account'],
@@ -90,7 +93,7 @@ describe('request log', () => {
     const body = { password: 'p', nested: { token: 't' } };
     expect(maskForLog(body, 'login')).toEqual({ password: '***', nested: { token: '***' } });
     expect(body).toEqual({ password: 'p', nested: { token: 't' } });
-    expect(maskAddress(`${API}/captcha/generate?phone=1&token=i%3Aab_cd#x`)).toBe(`${API}/captcha/generate?phone=1&token=***#x`);
+    expect(maskAddress(`${API}/captcha/generate?phone=13800138000&token=i%3Aab_cd#x`)).toBe(`${API}/captcha/generate?phone=138****8000&token=***#x`);
     expect(maskForLog({ Email: 'a@b.cn', Phone: '13800138000', mobile: '123' }, 'user/info')).toEqual({ Email: 'a***@b.cn', Phone: '138****8000', mobile: '***' });
   });
 });

@@ -1,5 +1,6 @@
 // Masks secrets in what the request client logs: sign-in tokens, passwords, codes,
-// captcha tokens and object-storage form signatures.
+// captcha tokens and object-storage form signatures; phone numbers and e-mail addresses are
+// shown only in part.
 
 export const MASK = '***';
 
@@ -27,10 +28,22 @@ const ALWAYS_SECRET = new Set([
   'captchacode',
   'captchaticket',
   'captchatext',
+  'captchaverification',
 ]);
 
 /** Personal fields shown partly: a phone number keeps its first 3 and last 4 digits, an e-mail its first letter and domain. */
-const PERSONAL = new Set(['phone', 'email', 'mobile']);
+const PERSONAL = new Set(['phone', 'email', 'mobile', 'loginfield', 'username']);
+
+/** Fields that carry a phone number or an address under a general name on one path only. */
+const PERSONAL_BY_PATH: Record<string, readonly string[]> = {
+  'user/info/update/phone': ['newvalue'],
+  'user/info/update/email': ['newvalue'],
+};
+
+function isPersonalName(name: string, path: string): boolean {
+  const lower = name.toLowerCase();
+  return PERSONAL.has(lower) || (PERSONAL_BY_PATH[path]?.includes(lower) ?? false);
+}
 
 /** Object-storage form and signed-address fields. */
 const STORAGE_SECRET = /signature|policy|accesskey|security-token|securitytoken|credential/i;
@@ -81,7 +94,10 @@ export function maskAddress(url: string, path = logPath(url)): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       if (eq < 0) return pair;
-      return isSecretName(decode(pair.slice(0, eq)), path) ? pair.slice(0, eq + 1) + MASK : pair;
+      const name = decode(pair.slice(0, eq));
+      if (isSecretName(name, path)) return pair.slice(0, eq + 1) + MASK;
+      if (isPersonalName(name, path) && eq < pair.length - 1) return pair.slice(0, eq + 1) + maskPersonal(decode(pair.slice(eq + 1)));
+      return pair;
     })
     .join('&');
   return url.slice(0, q + 1) + masked + (hash < 0 ? '' : url.slice(hash));
@@ -103,7 +119,7 @@ export function maskForLog(value: unknown, path: string): unknown {
     for (const [name, item] of Object.entries(v)) {
       const filled = item !== undefined && item !== null && item !== '';
       if (filled && isSecretName(name, path)) out[name] = MASK;
-      else if (filled && typeof item === 'string' && PERSONAL.has(name.toLowerCase())) out[name] = maskPersonal(item);
+      else if (filled && typeof item === 'string' && isPersonalName(name, path)) out[name] = maskPersonal(item);
       else out[name] = walk(item, depth + 1);
     }
     return out;
