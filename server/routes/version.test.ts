@@ -18,10 +18,13 @@ async function check(client = 'android', version = '1.0.0') {
 }
 
 const publicKey = createPublicKey({ key: Buffer.from(UPDATE_PUBLIC_KEY, 'base64'), format: 'der', type: 'spki' });
-const genuine = (bytes: Buffer, record: Record<string, any>) =>
-  createHash('sha256').update(bytes).digest('hex') === record.sha256 &&
-  typeof record.signature === 'string' &&
-  verify(null, bytes, publicKey, Buffer.from(record.signature, 'base64'));
+/** Signed by the stand-in's key, for this record's versions and these bytes. */
+const genuine = (bytes: Buffer, record: Record<string, any>) => {
+  if (typeof record.manifest !== 'string' || typeof record.signature !== 'string') return false;
+  if (!verify(null, Buffer.from(record.manifest), publicKey, Buffer.from(record.signature, 'base64'))) return false;
+  const m = JSON.parse(record.manifest);
+  return m.kind === 'kelpo-update' && m.version === record.version && m.internalVersion === record.internalVersion && m.sha256 === createHash('sha256').update(bytes).digest('hex');
+};
 
 describe('the update check of the stand-in', () => {
   it('answers no update until a test chooses another case, and again after a reset', async () => {
@@ -60,10 +63,10 @@ describe('the update check of the stand-in', () => {
     expect(genuine(bytes, data!)).toBe(path === 'package');
   });
 
-  it('an unsigned record carries a digest but no signature; a failing check answers an error envelope', async () => {
+  it('an unsigned record carries a manifest but no signature; a failing check answers an error envelope', async () => {
     await choose({ case: 'unsigned' });
     const { data } = await check();
-    expect(data!.sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.parse(data!.manifest).sha256).toMatch(/^[0-9a-f]{64}$/);
     expect('signature' in data!).toBe(false);
     await choose({ case: 'fail' });
     expect(await check()).toMatchObject({ code: 500, data: null });

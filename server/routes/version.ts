@@ -51,12 +51,12 @@ function origin(request: FastifyRequest): string {
 }
 
 /** The package's address on the file host (or the tampering host) and its seal. */
-function packageOf(request: FastifyRequest, s: VersionSetting, name: string, host: 'files' | 'tampered') {
+function packageOf(request: FastifyRequest, s: VersionSetting, name: string, host: 'files' | 'tampered', v: { version: string; internalVersion: number }) {
   const q = new URLSearchParams({ size: String(s.size) });
   if (s.chunked) q.set('chunked', '1');
   if (s.slowMs) q.set('slowMs', String(s.slowMs));
   if (s.chunk) q.set('chunk', String(s.chunk));
-  return { path: `${origin(request)}/${host}/${name}?${q}`, ...sealPackage(fileBytes(name, s.size)) };
+  return { path: `${origin(request)}/${host}/${name}?${q}`, ...sealPackage(fileBytes(name, s.size), v) };
 }
 
 export function versionRecord(request: FastifyRequest, client: string, s: VersionSetting): Record<string, unknown> | null {
@@ -64,8 +64,9 @@ export function versionRecord(request: FastifyRequest, client: string, s: Versio
   if (s.case === 'none-null') return null;
   const hotfix = s.case === 'hotfix' || s.case === 'hotfix-required';
   const version = hotfix ? '2.0.1' : '2.0.0';
+  const internalVersion = s.internalVersion ?? (s.case === 'same' ? INSTALLED_CODE : 200);
   const record: Record<string, unknown> = {
-    internalVersion: s.internalVersion ?? (s.case === 'same' ? INSTALLED_CODE : 200),
+    internalVersion,
     version,
     createTime: '2027-01-01 09:30:00',
     description: hotfix ? '修复了预览页面的显示问题' : '新增任意乐器分离的更多乐器\n修复了若干已知问题',
@@ -77,7 +78,7 @@ export function versionRecord(request: FastifyRequest, client: string, s: Versio
   if (s.case === 'market') return { ...record, path: MARKET };
   if (s.case === 'market-no-path') return { ...record, path: '' };
   const name = `kelpo-${version}.${hotfix ? 'wgt' : 'apk'}`;
-  const pkg = packageOf(request, s, name, s.case === 'tampered' ? 'tampered' : 'files');
+  const pkg = packageOf(request, s, name, s.case === 'tampered' ? 'tampered' : 'files', { version, internalVersion });
   if (s.case === 'unsigned') delete (pkg as Partial<typeof pkg>).signature;
   return { ...record, ...pkg };
 }

@@ -2,12 +2,17 @@ import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { config } from '@/config';
 import { buildSettings } from '../../build-settings';
-import { sealPackage, UPDATE_PUBLIC_KEY } from '../../server/update-signing';
+import { manifestOf, sealPackage, signManifest, UPDATE_PUBLIC_KEY } from '../../server/update-signing';
 import { isPackageAddress, isStoreAddress, packageFileName } from './updatePackage';
 import { checkSeal, rawPublicKey, type PackageSeal, type SealFault } from './updateSeal';
 
 const bytes = Uint8Array.from({ length: 4096 }, (_, i) => (i * 7) & 0xff);
-const seal = sealPackage(bytes);
+const v200 = { version: '2.0.0', internalVersion: 200 };
+const seal = { ...sealPackage(bytes, v200), ...v200 };
+/** The record of an old package, sealed for its own version, offered as another. */
+const old = sealPackage(bytes, { version: '0.9.0', internalVersion: 90 });
+const edited = (change: Record<string, unknown>) => signManifest(JSON.stringify({ ...JSON.parse(manifestOf(bytes, v200)), ...change }));
+const INSTALLED = 100;
 const otherKey = generateKeyPairSync('ed25519');
 const otherPublic = otherKey.publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
 const tampered = bytes.slice();
@@ -23,21 +28,27 @@ describe('checkSeal', () => {
 
   it.each<[string, Uint8Array, PackageSeal, string, SealFault | null]>([
     ['the maker’s package', bytes, seal, UPDATE_PUBLIC_KEY, null],
-    ['a digest in capitals', bytes, { ...seal, sha256: seal.sha256.toUpperCase() }, UPDATE_PUBLIC_KEY, null],
+    ['a digest in capitals', bytes, { ...edited({ sha256: JSON.parse(seal.manifest as string).sha256.toUpperCase() }), ...v200 }, UPDATE_PUBLIC_KEY, null],
     ['no key built in', bytes, seal, '', 'no key'],
     ['a key that is no Ed25519 SPKI key', bytes, seal, Buffer.from('not a key at all').toString('base64'), 'bad key'],
-    ['a record without a digest', bytes, { signature: seal.signature }, UPDATE_PUBLIC_KEY, 'no digest'],
-    ['a record without a signature', bytes, { sha256: seal.sha256 }, UPDATE_PUBLIC_KEY, 'no signature'],
+    ['a record without a manifest', bytes, { signature: seal.signature, ...v200 }, UPDATE_PUBLIC_KEY, 'no manifest'],
+    ['a record without a signature', bytes, { manifest: seal.manifest, ...v200 }, UPDATE_PUBLIC_KEY, 'no signature'],
     ['an empty signature', bytes, { ...seal, signature: '' }, UPDATE_PUBLIC_KEY, 'no signature'],
     ['a signature that is a number', bytes, { ...seal, signature: 12 }, UPDATE_PUBLIC_KEY, 'no signature'],
     ['a changed byte', tampered, seal, UPDATE_PUBLIC_KEY, 'wrong digest'],
-    ['a changed byte with the digest made to match', tampered, { ...sealPackage(tampered), signature: seal.signature }, UPDATE_PUBLIC_KEY, 'bad signature'],
-    ['a package signed by another key', bytes, sealPackage(bytes, otherKey.privateKey), UPDATE_PUBLIC_KEY, 'bad signature'],
+    ['a manifest whose digest was changed after signing', tampered, { ...seal, manifest: manifestOf(tampered, v200) }, UPDATE_PUBLIC_KEY, 'bad signature'],
+    ['a manifest whose version was changed after signing', bytes, { ...seal, manifest: (seal.manifest as string).replace('"internalVersion":200', '"internalVersion":201'), internalVersion: 201 }, UPDATE_PUBLIC_KEY, 'bad signature'],
+    ['an old signed package offered as a newer version (the downgrade record)', bytes, { ...old, version: '0.9.0', internalVersion: 999 }, UPDATE_PUBLIC_KEY, 'not the record’s version'],
+    ['an old signed package offered under its own version', bytes, { ...old, version: '0.9.0', internalVersion: 90 }, UPDATE_PUBLIC_KEY, 'not newer'],
+    ['the installed version signed again', bytes, { ...sealPackage(bytes, { version: '1.0.0', internalVersion: INSTALLED }), version: '1.0.0', internalVersion: INSTALLED }, UPDATE_PUBLIC_KEY, 'not newer'],
+    ['a record naming another version text', bytes, { ...seal, version: '2.0.1' }, UPDATE_PUBLIC_KEY, 'not the record’s version'],
+    ['a signed text that is no manifest', bytes, { ...signManifest('{"kind":"other"}'), ...v200 }, UPDATE_PUBLIC_KEY, 'bad manifest'],
+    ['a package signed by another key', bytes, { ...sealPackage(bytes, v200, otherKey.privateKey), ...v200 }, UPDATE_PUBLIC_KEY, 'bad signature'],
     ['the right package checked against another key', bytes, seal, otherPublic, 'bad signature'],
-    ['a signature that is not base64', bytes, { ...seal, signature: '!!' + seal.signature.slice(2) }, UPDATE_PUBLIC_KEY, 'bad signature'],
-    ['a signature cut short', bytes, { ...seal, signature: seal.signature.slice(0, 44) }, UPDATE_PUBLIC_KEY, 'bad signature'],
+    ['a signature that is not base64', bytes, { ...seal, signature: '!!' + (seal.signature as string).slice(2) }, UPDATE_PUBLIC_KEY, 'bad signature'],
+    ['a signature cut short', bytes, { ...seal, signature: (seal.signature as string).slice(0, 44) }, UPDATE_PUBLIC_KEY, 'bad signature'],
   ])('%s', (_name, data, record, key, fault) => {
-    expect(checkSeal(data, record, key)).toBe(fault);
+    expect(checkSeal(data, record, key, INSTALLED)).toBe(fault);
   });
 });
 

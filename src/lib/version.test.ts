@@ -181,8 +181,9 @@ describe('Version.installUpdate', () => {
   it.each<[string, Partial<VersionRecord>, WireScript | null]>([
     ['a tampered package', {}, { body: altered }],
     ['a record without a signature', { signature: undefined }, null],
-    ['a record without a digest', { sha256: undefined }, null],
-    ['a signature over other bytes', { signature: sealPackage(altered).signature }, null],
+    ['a record without a manifest', { manifest: undefined }, null],
+    ['a manifest of other bytes', sealPackage(altered, { version: '2.0.0', internalVersion: 200 }), null],
+    ['an old signed package under a newer record (a downgrade)', { ...sealPackage(pkgBytes, { version: '0.9.0', internalVersion: 90 }), version: '0.9.0', internalVersion: 999 }, null],
     ['a plain http address', { path: 'http://dl.kelpo.ai/kelpo-2.0.0.apk' }, null],
     ['an address without a file name', { path: 'https://dl.kelpo.ai/app/%2e%2e?x=1' }, null],
   ])('on Android, %s is not installed, is not kept, and the market opens instead', async (_name, over, script) => {

@@ -58,7 +58,7 @@ async function downloadAndInstall(record: VersionRecord, onProgress?: (fraction:
   const saved = await Downloader.download(record.path, PACKAGE_FOLDER + name, onProgress);
   console.log('downlaod at', saved);
   const [{ checkSeal }, bytes] = await Promise.all([import('./updateSeal'), FileIO.readBytes(saved)]);
-  const fault = checkSeal(bytes, record, config.UPDATE_PUBLIC_KEY);
+  const fault = checkSeal(bytes, record, config.UPDATE_PUBLIC_KEY, Number(getAppVersionCode()));
   if (fault) {
     try {
       await (await FileIO.resolve(saved)).remove();

@@ -43,8 +43,8 @@ export interface VersionRecord {
   createTime: string;
   /** Release notes with "\n" line breaks. */
   description: string;
-  /** Hex SHA-256 of the package. */
-  sha256?: string;
-  /** Base64 Ed25519 signature over the package bytes, by the maker's update key. */
+  /** The signed manifest of the package: JSON {kind "kelpo-update", version, internalVersion, sha256}. */
+  manifest?: string;
+  /** Base64 Ed25519 signature over the manifest, by the maker's update key. */
   signature?: string;
 }

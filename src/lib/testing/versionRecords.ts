@@ -18,8 +18,11 @@ export const newer = (over: Partial<VersionRecord> = {}): VersionRecord => ({
   hotfix: false,
   forceMarket: false,
   path: PKG,
-  ...sealPackage(pkgBytes),
   ...over,
+  ...sealPackage(pkgBytes, { version: over.version ?? '2.0.0', internalVersion: over.internalVersion ?? 200 }),
+  // A test's own seal (or its removal) stands over the one made here.
+  ...('manifest' in over ? { manifest: over.manifest } : {}),
+  ...('signature' in over ? { signature: over.signature } : {}),
 });
 
 export const hotfix = (over: Partial<VersionRecord> = {}) => newer({ version: '2.0.1', hotfix: true, path: HOTFIX_PKG, ...over });
