@@ -37,6 +37,17 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...platformGlobals] },
   },
   {
+    // The app and the stand-in share nothing: the app's code never imports the stand-in (its
+    // tests and their fixtures may), and the stand-in never imports the app.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.fixture.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)server/', message: 'The app does not import the stand-in server.' }] }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)src/|^@/', message: 'The stand-in keeps its own data and code: it does not import the app.' }] }] },
+  },
+  {
     files: ['src/kit/browser/**', 'src/webview/**', 'src/**/*.test.ts', 'e2e/**', 'bench/**'],
     languageOptions: { globals: { ...globals.browser } },
   },

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { defaultMetadata } from '../../src/store/metadata-default';
+import { METADATA_DOCUMENT } from '../metadata-document';
 import type { MetadataVariant, ServerState } from '../state';
 
 /** The de-reverb styles the stand-in runs (0 vocal, 1 instrument, not yet available). */
@@ -19,7 +19,7 @@ const MIXED_STYLES = [
 
 /** The metadata document served for a variant; a fresh copy every time. */
 export function metadataDocument(variant: MetadataVariant): Record<string, unknown> {
-  const doc = structuredClone(defaultMetadata) as unknown as Record<string, unknown> & {
+  const doc = structuredClone(METADATA_DOCUMENT) as unknown as Record<string, unknown> & {
     tools: { value: Record<string, unknown>[] }[];
   };
   doc.deReverbModes = structuredClone(DE_REVERB_STYLES);

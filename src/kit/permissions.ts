@@ -1,4 +1,3 @@
-import { kit } from './kit';
 import { PluginControl } from './plugins/control';
 import type { DevicePermissions, PermissionState } from './plugins/permissions';
 import type { PlatformName, SystemInfo } from './profile';
@@ -42,7 +41,8 @@ export class EmulatedRuntimePermissions implements RuntimePermissions {
   constructor(
     private readonly platform: PlatformName,
     private readonly system: Pick<SystemInfo, 'osMajor'>,
-    private readonly device: () => DevicePermissions = () => kit().plugins.permissions,
+    /** The device's permission state (its native plugins' own). */
+    private readonly device: () => DevicePermissions,
     timers: Timers = globalTimers,
   ) {
     this.control = new PluginControl(timers);

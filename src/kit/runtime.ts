@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { kit } from './kit';
 
 export type ToastDuration = 'short' | 'long';
 
@@ -109,6 +108,8 @@ export abstract class BaseRuntime implements Runtime {
   private modalSeq = 0;
   private modalAnswers = new Map<number, (r: NativeModalResult) => void>();
   protected networkListeners = new Set<(s: NetworkState) => void>();
+  /** Finds a package file on the device (the kit's file system, given once it is made). */
+  packageFile: (path: string) => Promise<unknown> = () => Promise.reject(new Error('no file system'));
 
   abstract getNetwork(): NetworkState;
 
@@ -168,7 +169,7 @@ export abstract class BaseRuntime implements Runtime {
     this.record.installs.push(entry);
     if (this.faults.install !== null) throw { code: INSTALL_FAILED, message: this.faults.install } satisfies InstallError;
     try {
-      await kit().fs.getFileInfo(filePath);
+      await this.packageFile(filePath);
     } catch (e) {
       throw { code: INSTALL_NO_FILE, message: `no package at ${filePath}: ${String(e)}` } satisfies InstallError;
     }

@@ -11,7 +11,7 @@ import { track } from '@/lib/testing/track';
 import { createAppStore } from '@/store';
 import { defaultMetadata } from '@/store/metadata-default';
 import type { VersionRecord } from '@/types/system';
-import { altered, hotfix, HOTFIX_PKG, newer, PKG, pkgBytes } from '@/lib/testing/versionRecords';
+import { altered, hotfix, HOTFIX_PKG, newer, PKG, pkgBytes } from '@/lib/versionRecords.fixture';
 import { sealPackage } from '../../server/update-signing';
 import { PackageRefused, progressPercent, resetVersionState, RESTART_BUTTON, RESTART_TEXT, RESTART_TITLE, Version } from './version';
 

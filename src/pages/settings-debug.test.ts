@@ -4,7 +4,7 @@ import { createMemoryKit, type MemoryKit } from '@/kit/memory';
 import type { HttpResponse } from '@/kit/net';
 import type { PlatformName } from '@/kit/profile';
 import { Cache } from '@/lib/io/cache';
-import { newer } from '@/lib/testing/versionRecords';
+import { newer } from '@/lib/versionRecords.fixture';
 import { mountShell, settle, shellTestHooks } from '@/lib/ui/testing/mountShell';
 import { resetVersionState } from '@/lib/version';
 

@@ -130,6 +130,8 @@ export function createBrowserKit(build: BrowserBuild): Kit {
   };
   const runtime = new BrowserRuntime(platform);
   const base = kitBase(platform, system, runtime);
+  const files = createBrowserFileServices(platform, system);
+  runtime.packageFile = (path) => files.fs.getFileInfo(path);
   const { pages, lifecycle } = base;
   // Hidden with the browser's page, shown again with it; an app that was sent to the
   // background (home key) or left stays there.
@@ -162,12 +164,12 @@ export function createBrowserKit(build: BrowserBuild): Kit {
     storage,
     secrets,
     net: new FetchNet(),
-    ...createBrowserFileServices(platform, system),
+    ...files,
     view: new BrowserViewHost(platform === 'web'),
     random: new CryptoRandom(),
     clipboard: new BrowserClipboard(platform, runtime),
     haptics: new BrowserHaptics(),
-    permissions: new EmulatedRuntimePermissions(platform, system),
+    permissions: new EmulatedRuntimePermissions(platform, system, () => files.plugins.permissions),
     payment,
     share: payment,
     ready: () => secrets.load(),

@@ -69,6 +69,8 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
   };
   const runtime = new MemoryRuntime();
   const base = kitBase(platform, system, runtime);
+  const files = createMemoryFileServices(platform, system);
+  runtime.packageFile = (path) => files.fs.getFileInfo(path);
   const paymentProvider = new MemoryPaymentProvider();
   let storeQueue: string | null = null;
   const payment = new PaymentEmulation(
@@ -83,12 +85,12 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
     storage,
     secrets,
     net: new MemoryNet(),
-    ...createMemoryFileServices(platform, system),
+    ...files,
     view: new MemoryViewHost(platform),
     random: new SequenceRandom(),
     clipboard: new MemoryClipboard(runtime),
     haptics: new MemoryHaptics(),
-    permissions: new EmulatedRuntimePermissions(platform, system),
+    permissions: new EmulatedRuntimePermissions(platform, system, () => files.plugins.permissions),
     payment,
     share: payment,
     paymentProvider,

@@ -6,7 +6,7 @@ import { memoryDevice } from '@/kit/fs/services';
 import type { PlatformName } from '@/kit/profile';
 import type { WireScript } from '@/kit/transfer/memoryWire';
 import { resetHttpState } from '@/lib/network/http';
-import { altered, newer, pkgBytes } from '@/lib/testing/versionRecords';
+import { altered, newer, pkgBytes } from '@/lib/versionRecords.fixture';
 import { mountShell, settle } from '@/lib/ui/testing/mountShell';
 import { resetVersionState, Version } from '@/lib/version';
 import type { VersionRecord } from '@/types/system';

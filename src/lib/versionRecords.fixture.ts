@@ -1,5 +1,6 @@
+// Update records of the tests, sealed with the stand-in's key: test support, beside the tests.
 import type { VersionRecord } from '@/types/system';
-import { sealPackage } from '../../../server/update-signing';
+import { sealPackage } from '../../server/update-signing';
 
 /** Package addresses and bytes of the update tests, sealed with the stand-in's key. */
 export const PKG = 'https://dl.kelpo.ai/app/kelpo-2.0.0.apk?size=4096';
