@@ -108,3 +108,10 @@ export async function runDownloadJob(job: DownloadJob): Promise<string | null> {
     return null;
   }
 }
+
+/** The button text of a job from its store entry: preparing while the server makes the file, then the download's percent. */
+export function jobButtonText(entry: DownloadingFile | undefined, preparing: string, idle: string): string {
+  if (!entry) return idle;
+  if (isJobToken(entry.name)) return preparing;
+  return `下载中 ${Math.trunc(entry.progress)}%`;
+}

@@ -32,6 +32,23 @@ export function configOf(options: UploadSwitch[]): Record<string, boolean> {
   return config;
 }
 
+/** The props and listeners of `upload-frame` that every upload page binds the same way. */
+export interface UploadFrameBinding {
+  tool: ToolId;
+  file: PickedFile | null;
+  options: UploadSwitch[];
+  view: number;
+  percent: number;
+  error: string | null;
+  unlock: boolean;
+  showSetting: boolean;
+  'onUpdate:showSetting': (show: boolean) => void;
+  onPicked: (file: PickedFile) => void;
+  onToggleOption: (index: number) => void;
+  onUpload: () => void;
+  onReset: () => void;
+}
+
 /** What a page adds to the road: its tool field, extra fields and files. null stops the road (a check failed). */
 export type UploadPlan = Pick<UploadRoad, 'toolField' | 'tail' | 'extraUploads' | 'failureText'> & {
   /** Choices the fields do not show (the samples' files), so that a change of them counts as a new upload. */
@@ -70,6 +87,24 @@ export function uploadPageMixin(tool: ToolId) {
       },
       uploadTool(): ToolId {
         return tool;
+      },
+      /** The page's binding of `upload-frame` (`v-bind="uploadFrame"`): its state and the road's handlers. */
+      uploadFrame(): UploadFrameBinding {
+        return {
+          tool,
+          file: this.file,
+          options: this.options,
+          view: this.view,
+          percent: this.percent,
+          error: this.error,
+          unlock: this.unlock,
+          showSetting: this.showSetting,
+          'onUpdate:showSetting': (show: boolean) => (this.showSetting = show),
+          onPicked: (file: PickedFile) => this.onPicked(file),
+          onToggleOption: (index: number) => this.toggleOption(index),
+          onUpload: () => this.startUpload(),
+          onReset: () => this.resetUploadStatus(),
+        };
       },
     },
     beforeUnmount() {
