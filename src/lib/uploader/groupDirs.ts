@@ -236,53 +236,22 @@ export function passes(file: ListedFile, group: AudioDirGroup, config: FilterCon
 
 const collator = new Intl.Collator('zh-Hans');
 
-/** The groups in display order, each with its files that pass the filters (the keyword aside), sorted. */
-export interface FixedView {
-  groups: AudioDirGroup[];
-  files: Map<AudioDirGroup, ListedFile[]>;
-}
-
-/**
- * The part of the view that a keyword does not change: fills `lastModified` of every group,
- * filters and sorts each group's files by the settings, and orders the groups. A keyword
- * change then only filters these lists (`keywordView`): no sort of all the files again.
- */
-export function fixedView(groups: AudioDirGroup[], config: FilterConfig): FixedView {
-  const files = new Map<AudioDirGroup, ListedFile[]>();
+/** Fills `lastModified` and `filteredFiles` of every group and answers the groups in display order. */
+export function filteredView(groups: AudioDirGroup[], config: FilterConfig, keyword: string): AudioDirGroup[] {
   for (const g of groups) {
     let last = -1;
     for (const f of g.files) if (f.date > last) last = f.date;
     g.lastModified = last;
-    const list = g.files.filter((f) => passes(f, g, config, ''));
+    const list = g.files.filter((f) => passes(f, g, config, keyword));
     if (config.sortBy === 'date') list.sort((a, b) => b.date - a.date);
     else if (config.sortBy === 'size') list.sort((a, b) => b.size - a.size);
     else list.sort((a, b) => collator.compare(a.name, b.name));
-    files.set(g, list);
+    g.filteredFiles = list;
   }
-  const ordered = groups.filter((g) => (files.get(g)?.length ?? 0) > 0);
-  if (config.sortBy === 'date') ordered.sort((a, b) => b.lastModified - a.lastModified);
-  else if (config.sortBy === 'name') ordered.sort((a, b) => collator.compare(a.dirName, b.dirName));
-  return { groups: ordered, files };
-}
-
-/** Fills `filteredFiles` of the groups under the keyword and answers those with any, in display order. */
-export function keywordView(fixed: FixedView, keyword: string): AudioDirGroup[] {
-  const k = keyword.trim().toLowerCase();
-  const shown: AudioDirGroup[] = [];
-  for (const g of fixed.groups) {
-    const list = fixed.files.get(g) ?? [];
-    // A group whose name holds the keyword shows all its files.
-    g.filteredFiles = !k || g.dirName.toLowerCase().includes(k) ? list : list.filter((f) => f.lowerPath.includes(k));
-    if (g.filteredFiles.length > 0) shown.push(g);
-  }
-  const ordered = new Set(fixed.groups);
-  for (const g of fixed.files.keys()) if (!ordered.has(g)) g.filteredFiles = [];
+  const shown = groups.filter((g) => g.filteredFiles.length > 0);
+  if (config.sortBy === 'date') shown.sort((a, b) => b.lastModified - a.lastModified);
+  else if (config.sortBy === 'name') shown.sort((a, b) => collator.compare(a.dirName, b.dirName));
   return shown;
-}
-
-/** Fills `lastModified` and `filteredFiles` of every group and answers the groups in display order. */
-export function filteredView(groups: AudioDirGroup[], config: FilterConfig, keyword: string): AudioDirGroup[] {
-  return keywordView(fixedView(groups, config), keyword);
 }
 
 /** A keyword that leaves fewer passing files than this opens every group. */
