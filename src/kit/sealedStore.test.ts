@@ -6,9 +6,10 @@ import { SequenceRandom } from './memory/random';
 /** One page's view of the device's vault: once the page is gone, nothing it still had in flight lands. */
 class PageVault implements KeyVault {
   gone = false;
+  unreadable = false;
   constructor(private inner: MemoryVault) {}
   load() {
-    return this.inner.load();
+    return this.unreadable ? Promise.reject(new Error('vault not readable')) : this.inner.load();
   }
   saveKey(key: Uint8Array) {
     return this.gone ? new Promise<Uint8Array>(() => {}) : this.inner.saveKey(key);
@@ -26,9 +27,10 @@ function device() {
   const random = new SequenceRandom();
   const log = vi.fn();
   let page: PageVault | null = null;
-  const open = async () => {
+  const open = async (o: { vaultUnreadable?: boolean } = {}) => {
     if (page) page.gone = true;
     page = new PageVault(vault);
+    page.unreadable = !!o.vaultUnreadable;
     const store = new SealedSecretStore({ text, prefix: 's.', vault: page, legacy, random: (b) => random.fill(b), log });
     await store.load();
     await store.flush();
@@ -70,7 +72,7 @@ describe('the sealed store', () => {
     s.setSync('token', '{"accessToken":"secret-access"}');
     await s.flush();
     expect(JSON.stringify([...d.text.map])).not.toContain('secret-access');
-    expect([d.vault.key?.length, Object.keys(d.vault.items), d.vault.items.token.n]).toEqual([32, ['token'], 1]);
+    expect([d.vault.key?.length, Object.keys(d.vault.items), d.vault.items.token.copy === d.text.getItem('s.token')]).toEqual([32, ['token'], true]);
   });
 
   it.each([
@@ -116,6 +118,21 @@ describe('the sealed store', () => {
     expect(next.getSync('token')).toBe(expected);
     // The vault's copy is back where the synchronous reads find it.
     expect((await d.open()).getSync('token')).toBe(expected);
+  });
+
+  it('a sign-in made while the vault could not be read counts as newer than what the vault holds', async () => {
+    const d = device();
+    const s = await d.open();
+    for (const v of ['older', 'old', 'old', 'old']) s.setSync('token', v);
+    await s.flush();
+    const blind = await d.open({ vaultUnreadable: true });
+    expect(blind.getSync('token')).toBe('');
+    // The user signs in again a moment later.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 1000 });
+    blind.setSync('token', 'new');
+    vi.useRealTimers();
+    await blind.flush();
+    expect((await d.open()).getSync('token')).toBe('new');
   });
 
   it.each([

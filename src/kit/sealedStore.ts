@@ -248,8 +248,9 @@ export class SealedSecretStore implements SecretStore {
     }
   }
 
+  /** The next version: past every one seen, and never behind the clock, so that a write made while the vault could not be read still counts as newer. */
   private bump(): number {
-    this.counter += 1;
+    this.counter = Math.max(this.counter + 1, Date.now());
     return this.counter;
   }
 
