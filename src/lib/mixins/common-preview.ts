@@ -64,6 +64,29 @@ interface DownloaderApi {
 
 type Disposer = () => void;
 
+/** The props and listeners of `preview-frame` that every preview page binds the same way. */
+export interface PreviewFrameBinding {
+  tool: ToolId;
+  error: false | string[];
+  processing: boolean;
+  waitingText: string;
+  showPlayers: boolean;
+  full: boolean;
+  hasSong: boolean;
+  songName: string;
+  playButton: PlayButton;
+  time: number;
+  totalTime: number;
+  sliding: boolean;
+  ready: boolean;
+  durationBegin: string;
+  durationEnd: string;
+  'onUpdate:sliding': (sliding: boolean) => void;
+  onToggle: () => void;
+  onSeek: (seconds: number) => void;
+  onSliderPercent: (percent: number | null) => void;
+}
+
 export default defineComponent({
   data() {
     return {
@@ -444,6 +467,30 @@ export default defineComponent({
       } else {
         delete this.playerMap[stemId];
       }
+    },
+    /** The page's binding of `preview-frame` (`v-bind="previewFrame()"`): the task's state, the transport and its slider. */
+    previewFrame(): PreviewFrameBinding {
+      return {
+        tool: this.method,
+        error: this.error,
+        processing: this.processing,
+        waitingText: this.waitingText,
+        showPlayers: this.songSuccessful,
+        full: this.isUnlockedMusic,
+        hasSong: !!this.song,
+        songName: this.songName,
+        playButton: this.playButton,
+        time: this.time,
+        totalTime: this.totalTime,
+        sliding: this.isSlidingDuration,
+        ready: this.allPlayersInited,
+        durationBegin: this.durationBegin,
+        durationEnd: this.durationEnd,
+        'onUpdate:sliding': (sliding: boolean) => (this.isSlidingDuration = sliding),
+        onToggle: () => this.togglePlay(),
+        onSeek: (seconds: number) => this.onDurationChange(seconds),
+        onSliderPercent: (percent: number | null) => (this.sliderPercent = percent),
+      };
     },
     /** The properties of an entry's track player (label, source, reports, window, peaks, engine). */
     waveProps(entry: StemEntry): Record<string, unknown> {
