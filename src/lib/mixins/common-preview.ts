@@ -27,6 +27,7 @@ import {
 } from '@/lib/preview/entries';
 import type { DownloadRecord } from '@/lib/preview/stemDownload';
 import { followTask } from '@/lib/preview/taskPoll';
+import { AUDIO_SLIDER_SCALE } from '@/lib/ui/timeSlider';
 import { formatDuration, isIOS, type ToolId } from '@/lib/util';
 import { appStore } from '@/store/holder';
 
@@ -36,6 +37,9 @@ import { appStore } from '@/store/holder';
 // stems already on the phone. A page supplies `method`, `createStems`, `availableLeft` and,
 // optionally, `postSongObject`, `onDynamicStemLoaded`, `durationBeginOverride` and its own
 // `cannotDownloadLosslessReason`.
+
+/** Steps of the position line over a whole track. */
+export const ANCHOR_STEPS = 1000;
 
 export const ERROR_FIRST_LOAD = ['预览时发生错误', '该歌曲不存在或已经过期'];
 export const ERROR_NETWORK = ['网络连接失败', '请检查网络连接或稍后再试'];
@@ -166,15 +170,23 @@ export default defineComponent({
     totalTime(): number {
       return this.delegatedPlayer?.totalTime ?? 0;
     },
+    /** `time` in the time slider's steps: the frame is drawn again at a step, not at every report. */
+    frameTime(): number {
+      return Math.floor(this.time * AUDIO_SLIDER_SCALE) / AUDIO_SLIDER_SCALE;
+    },
     anchorPosition(): number {
       if (!this.delegatedPlayer) return 0;
       if (this.isSlidingDuration && this.sliderPercent !== null) return this.sliderPercent;
-      return this.totalTime > 0 ? Math.min(100, Math.max(0, (this.time / this.totalTime) * 100)) : 0;
+      if (!(this.totalTime > 0)) return 0;
+      // In steps of a thousandth of the track: the line moves by a pixel a few times a second, not at every report.
+      return Math.min(100, Math.max(0, Math.round((this.time / this.totalTime) * ANCHOR_STEPS) / (ANCHOR_STEPS / 100)));
     },
     durationBegin(): string {
       if (!this.allPlayersInited) return formatDuration(0);
       const offset = beginOffset(this.song, this.availableLeft, this.durationBeginOverride);
-      return formatDuration(Math.trunc((this.totalTime * this.anchorPosition) / 100 + offset));
+      // The slider's position while it is dragged, else the player's own time (the line moves in steps).
+      const at = this.isSlidingDuration && this.sliderPercent !== null ? (this.totalTime * this.sliderPercent) / 100 : this.time;
+      return formatDuration(Math.trunc(at + offset));
     },
     durationEnd(): string {
       if (!this.song) return formatDuration(0);
@@ -480,7 +492,7 @@ export default defineComponent({
         hasSong: !!this.song,
         songName: this.songName,
         playButton: this.playButton,
-        time: this.time,
+        time: this.frameTime,
         totalTime: this.totalTime,
         sliding: this.isSlidingDuration,
         ready: this.allPlayersInited,

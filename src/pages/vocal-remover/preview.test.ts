@@ -100,6 +100,24 @@ describe('the preview pages’ shared behaviour (on the vocal-remover page)', ()
     expect(vm.playing).toBe(false);
   });
 
+  it('reports every 32 ms move the position line and the frame only in their steps, and the time text once a second', async () => {
+    const { w } = await openPreview(Page, record());
+    await flushPromises();
+    const vm = w.vm as unknown as { playerMap: Record<number, { time: number; totalTime: number }>; delegatedStemId: number; anchorPosition: number; frameTime: number; durationBegin: string };
+    const reporter = vm.playerMap[vm.delegatedStemId];
+    reporter.totalTime = 240;
+    const seen = { anchor: new Set<number>(), frame: new Set<number>(), text: new Set<string>() };
+    for (let t = 100; t < 101; t += 0.032) {
+      reporter.time = t;
+      seen.anchor.add(vm.anchorPosition);
+      seen.frame.add(vm.frameTime);
+      seen.text.add(vm.durationBegin);
+    }
+    // One second of a 4-minute song: the line in thousandths of the track, the frame in the slider's tenths.
+    expect([seen.anchor.size, seen.frame.size, seen.text.size]).toEqual([5, 10, 1]);
+    expect(Math.abs(vm.anchorPosition - (100.99 / 240) * 100)).toBeLessThan(0.1);
+  });
+
   it.each([
     ['a refusal', () => ({ statusCode: 200, header: {}, data: { code: 404, message: '文件不存在' } })],
     ['no connection', () => Promise.reject({ errMsg: 'request:fail' })],
