@@ -14,8 +14,8 @@ function sources(dir: string): string[] {
   });
 }
 
-function target(from: string, spec: string): string | null {
-  const base = spec.startsWith('@/') ? join(SRC, spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(from), spec) : null;
+function target(from: string, imported: string): string | null {
+  const base = imported.startsWith('@/') ? join(SRC, imported.slice(2)) : imported.startsWith('.') ? resolve(dirname(from), imported) : null;
   if (!base) return null;
   return [base, base + '.ts', base + '.vue', join(base, 'index.ts')].find((c) => existsSync(c) && statSync(c).isFile()) ?? null;
 }
@@ -25,8 +25,8 @@ function importGraph(): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of sources(KIT)) {
     const text = readFileSync(file, 'utf8');
-    const specs = [...text.matchAll(/(?:import|export)\s+(?:type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1] ?? m[2]);
-    graph.set(file, specs.map((s) => target(file, s)).filter((t): t is string => !!t && t.startsWith(KIT)));
+    const imports = [...text.matchAll(/(?:import|export)\s+(?:type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1] ?? m[2]);
+    graph.set(file, imports.map((s) => target(file, s)).filter((t): t is string => !!t && t.startsWith(KIT)));
   }
   return graph;
 }
