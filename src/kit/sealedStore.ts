@@ -1,4 +1,5 @@
 import { gcm } from '@noble/ciphers/aes.js';
+import { fromBase64, toBase64 } from './base64';
 import type { SecretBackend, SecretStore, TextBackend } from './storage';
 
 // The protected store of the emulated phones. Each secret is sealed with AES-GCM (the item's
@@ -49,19 +50,6 @@ interface SealedCopy {
   n: number;
   iv: string;
   ct: string;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
 }
 
 const encoder = new TextEncoder();
@@ -121,7 +109,7 @@ export class SealedSecretStore implements SecretStore {
     this.counter = Math.max(0, ...Object.values(this.items).map((i) => i.n));
     const names = new Set([...this.names(), ...Object.keys(this.items)]);
     for (const name of names) this.takeNewest(name);
-    if (this.unsaved.size) this.saveItems([...this.unsaved][0]);
+    if (this.unsaved.size) this.saveItems();
     for (const [name, value] of Object.entries(legacy)) {
       if (!(name in this.items)) this.setSync(name, value);
       this.enqueue(name, () => this.o.legacy!.delete(name));
@@ -290,9 +278,10 @@ export class SealedSecretStore implements SecretStore {
     return this.keyStored;
   }
 
-  private saveItems(name: string): void {
-    this.unsaved.add(name);
-    this.enqueue(name, async () => {
+  /** Hands the writes not yet in the vault to it (with `name`'s, when given), behind the others. */
+  private saveItems(name?: string): void {
+    if (name !== undefined) this.unsaved.add(name);
+    this.enqueue(name ?? [...this.unsaved].join(', '), async () => {
       if (this.unsaved.size === 0) return;
       await this.ensureKey();
       const batch = Object.fromEntries([...this.unsaved].filter((k) => this.items[k]).map((k) => [k, this.items[k]]));

@@ -1,10 +1,10 @@
 import { choosePlatform, deviceDefaults, osMajorOf, type PlatformName, type SystemInfo } from '../profile';
 import { BaseRuntime, type NetworkState } from '../runtime';
-import { PlainSecretStore, PrefixedStorage, type TextBackend } from '../storage';
+import { PlainSecretStore, PrefixedStorage } from '../storage';
 import { SealedSecretStore } from '../sealedStore';
 import { kitBase } from '../base';
 import type { Kit } from '../kit';
-import { FormerSealedValues, WebCryptoVault } from './secure';
+import { FormerSealedValues, localBackend, WebCryptoVault } from './secure';
 import { FetchNet } from './net';
 import { createBrowserFileServices } from './fileServices';
 import { BrowserViewHost } from './view';
@@ -22,19 +22,6 @@ export interface BrowserBuild {
   PAYMENT_PROVIDER_URL: string;
 }
 
-const localBackend: TextBackend = {
-  getItem: (k) => localStorage.getItem(k),
-  setItem: (k, v) => localStorage.setItem(k, v),
-  removeItem: (k) => localStorage.removeItem(k),
-  keys: () => {
-    const out: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i);
-      if (k !== null) out.push(k);
-    }
-    return out;
-  },
-};
 
 const NETWORK_TYPES: readonly NetworkState['networkType'][] = ['wifi', '4g', 'none', 'unknown'];
 
@@ -90,7 +77,7 @@ function whenIdle(fn: () => void): void {
 
 /**
  * The protected store of an emulated phone: sealed copies in localStorage (nothing readable),
- * the data key and the items' versions in IndexedDB under the device key.
+ * the data key and the last write of each item in IndexedDB under the device key.
  */
 function protectedStore(namespace: string): SealedSecretStore {
   return new SealedSecretStore({

@@ -12,6 +12,7 @@ import {
 } from '../fs';
 import type { LocalFileSource } from '../plugins/localServer';
 import { mimeOf } from './mime';
+import { toBase64 } from '../base64';
 import {
   baseName,
   checkName,
@@ -61,14 +62,6 @@ export function toBlob(data: FileData, type = ''): Blob {
   return new Blob([data as BlobPart], type ? { type } : undefined);
 }
 
-function base64(bytes: Uint8Array): string {
-  let out = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    out += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(out);
-}
 
 /**
  * The device's file tree, held in memory and written through to a persistence when one
@@ -137,7 +130,7 @@ export class VirtualFileSystem implements FileSystem {
     this.fault('read', file.fullPath);
     if (this.opts.dataUrlReader) return this.opts.dataUrlReader(file);
     const bytes = new Uint8Array(await file.blob.arrayBuffer());
-    return `data:${file.type || 'application/octet-stream'};base64,${base64(bytes)}`;
+    return `data:${file.type || 'application/octet-stream'};base64,${toBase64(bytes)}`;
   }
 
   async readAsArrayBuffer(file: FsFile): Promise<ArrayBuffer> {

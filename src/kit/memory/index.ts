@@ -33,7 +33,7 @@ export interface MemoryKit extends Kit {
   readonly secretBackend: MemorySecretBackend;
   /** The protected store's sealed copies (emulated devices). */
   readonly sealedBackend: MapBackend;
-  /** The protected store's data key and versions. */
+  /** The protected store's data key and the last write of each item. */
   readonly vault: MemoryVault;
   readonly payment: PaymentEmulation;
   readonly paymentProvider: MemoryPaymentProvider;

@@ -142,11 +142,12 @@ export function uploadPageMixin(tool: ToolId) {
           // The same file, choices and options as a run whose result got no answer: ask that result again.
           const upload = uploadIdentity(file, config, plan);
           const resumeChannel = this.unanswered?.upload === upload ? this.unanswered.channel : undefined;
+          const { choices: _identityOnly, ...roadPlan } = plan;
           const outcome = await runUploadRoad({
             tool,
             file,
             config,
-            ...plan,
+            ...roadPlan,
             resumeChannel,
             onPercent: (p) => (this.percent = p),
             isDisposed: () => (this as unknown as { disposed: boolean }).disposed === true || this.$.isUnmounted,
