@@ -33,11 +33,14 @@ export interface OpenOptions {
   query?: string;
   /** Where the app is served from, when not from the stand-in's own address. */
   origin?: string;
+  /** The screen: a phone's size and pixel ratio (480 × 960 at 1 by default). */
+  screen?: { width: number; height: number; pixelRatio: number };
 }
 
 /** Opens the app in a fresh context; resolves once the first page is drawn and the launch work has run. */
 export async function openApp(browser: Browser, profile: Profile, opts: OpenOptions = {}): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await browser.newContext({ viewport: { width: 480, height: 960 } });
+  const screen = opts.screen ?? { width: 480, height: 960, pixelRatio: 1 };
+  const ctx = await browser.newContext({ viewport: { width: screen.width, height: screen.height }, deviceScaleFactor: screen.pixelRatio });
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

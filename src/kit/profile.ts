@@ -13,6 +13,8 @@ export interface SystemInfo {
   packageId: string;
   locale: string;
   windowWidth: number;
+  /** Device pixels per CSS pixel. */
+  pixelRatio: number;
   windowHeight: number;
 }
 

@@ -113,6 +113,7 @@ export function createBrowserKit(build: BrowserBuild): Kit {
     packageId: build.PACKAGE_ID,
     locale: navigator.language || 'zh-Hans',
     windowWidth: window.innerWidth,
+    pixelRatio: window.devicePixelRatio || 1,
     windowHeight: window.innerHeight,
   };
   const runtime = new BrowserRuntime(platform);

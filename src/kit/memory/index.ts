@@ -65,6 +65,7 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
     packageId: 'ai.kelpo.app',
     locale: opts.locale ?? 'zh-Hans',
     windowWidth: 390,
+    pixelRatio: 2,
     windowHeight: 844,
   };
   const runtime = new MemoryRuntime();

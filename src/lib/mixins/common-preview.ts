@@ -38,8 +38,15 @@ import { appStore } from '@/store/holder';
 // optionally, `postSongObject`, `onDynamicStemLoaded`, `durationBeginOverride` and its own
 // `cannotDownloadLosslessReason`.
 
-/** Steps of the position line over a whole track. */
-export const ANCHOR_STEPS = 1000;
+/**
+ * Steps of the position line over a whole track: one per device pixel of the window, the
+ * widest a track's window can be. The line, the slider and the time text move together at a
+ * step, so a step is one drawn frame.
+ */
+export function anchorSteps(system: { windowWidth: number; pixelRatio: number } = kit().system): number {
+  const px = Math.ceil(system.windowWidth * (system.pixelRatio || 1));
+  return Number.isFinite(px) && px > 0 ? px : 1000;
+}
 
 export const ERROR_FIRST_LOAD = ['预览时发生错误', '该歌曲不存在或已经过期'];
 export const ERROR_NETWORK = ['网络连接失败', '请检查网络连接或稍后再试'];
@@ -68,6 +75,15 @@ interface DownloaderApi {
 
 type Disposer = () => void;
 
+/**
+ * The frame's moving texts: `time` (the slider's position, in its steps) and `begin` (the time
+ * text). Handed over once: reading them re-renders the slider and the frame, not the page.
+ */
+export interface FrameClock {
+  readonly time: number;
+  readonly begin: string;
+}
+
 /** The props and listeners of `preview-frame` that every preview page binds the same way. */
 export interface PreviewFrameBinding {
   tool: ToolId;
@@ -79,11 +95,10 @@ export interface PreviewFrameBinding {
   hasSong: boolean;
   songName: string;
   playButton: PlayButton;
-  time: number;
+  clock: FrameClock;
   totalTime: number;
   sliding: boolean;
   ready: boolean;
-  durationBegin: string;
   durationEnd: string;
   'onUpdate:sliding': (sliding: boolean) => void;
   onToggle: () => void;
@@ -93,7 +108,17 @@ export interface PreviewFrameBinding {
 
 export default defineComponent({
   data() {
+    const vm = this as unknown as { frameTime: number; durationBegin: string };
     return {
+      /** The moving part of the frame's binding. */
+      clock: markRaw({
+        get time() {
+          return vm.frameTime;
+        },
+        get begin() {
+          return vm.durationBegin;
+        },
+      }) as FrameClock,
       /** The tool id; the page sets its own. */
       method: '' as ToolId,
       /** Start of the trial excerpt in seconds, when the page knows it better. */
@@ -170,23 +195,36 @@ export default defineComponent({
     totalTime(): number {
       return this.delegatedPlayer?.totalTime ?? 0;
     },
-    /** `time` in the time slider's steps: the frame is drawn again at a step, not at every report. */
+    /** The position line's steps over the track. */
+    positionSteps(): number {
+      return anchorSteps();
+    },
+    /**
+     * `time` at the last step of the position line it reached: the line, the slider and the
+     * time text follow it, so the page draws again when the line moves a pixel, not at every report.
+     */
+    stepTime(): number {
+      const total = this.totalTime;
+      if (!(total > 0)) return this.time;
+      const steps = this.positionSteps;
+      return Math.min(total, (Math.floor((this.time / total) * steps + 1e-6) * total) / steps);
+    },
+    /** `stepTime` in the time slider's steps. */
     frameTime(): number {
-      return Math.floor(this.time * AUDIO_SLIDER_SCALE) / AUDIO_SLIDER_SCALE;
+      return Math.floor(this.stepTime * AUDIO_SLIDER_SCALE + 1e-6) / AUDIO_SLIDER_SCALE;
     },
     anchorPosition(): number {
       if (!this.delegatedPlayer) return 0;
       if (this.isSlidingDuration && this.sliderPercent !== null) return this.sliderPercent;
       if (!(this.totalTime > 0)) return 0;
-      // In steps of a thousandth of the track: the line moves by a pixel a few times a second, not at every report.
-      return Math.min(100, Math.max(0, Math.round((this.time / this.totalTime) * ANCHOR_STEPS) / (ANCHOR_STEPS / 100)));
+      return Math.min(100, Math.max(0, (this.stepTime / this.totalTime) * 100));
     },
     durationBegin(): string {
       if (!this.allPlayersInited) return formatDuration(0);
       const offset = beginOffset(this.song, this.availableLeft, this.durationBeginOverride);
-      // The slider's position while it is dragged, else the player's own time (the line moves in steps).
-      const at = this.isSlidingDuration && this.sliderPercent !== null ? (this.totalTime * this.sliderPercent) / 100 : this.time;
-      return formatDuration(Math.trunc(at + offset));
+      // The slider's position while it is dragged, else the player's time at the line's step.
+      const at = this.isSlidingDuration && this.sliderPercent !== null ? (this.totalTime * this.sliderPercent) / 100 : this.stepTime;
+      return formatDuration(Math.trunc(at + offset + 1e-6));
     },
     durationEnd(): string {
       if (!this.song) return formatDuration(0);
@@ -492,11 +530,10 @@ export default defineComponent({
         hasSong: !!this.song,
         songName: this.songName,
         playButton: this.playButton,
-        time: this.frameTime,
+        clock: this.clock,
         totalTime: this.totalTime,
         sliding: this.isSlidingDuration,
         ready: this.allPlayersInited,
-        durationBegin: this.durationBegin,
         durationEnd: this.durationEnd,
         'onUpdate:sliding': (sliding: boolean) => (this.isSlidingDuration = sliding),
         onToggle: () => this.togglePlay(),

@@ -100,7 +100,7 @@ describe('the preview pages’ shared behaviour (on the vocal-remover page)', ()
     expect(vm.playing).toBe(false);
   });
 
-  it('reports every 32 ms move the position line and the frame only in their steps, and the time text once a second', async () => {
+  it('reports every 32 ms move the position line and the frame together a device pixel at a time, and the time text once a second', async () => {
     const { w } = await openPreview(Page, record());
     await flushPromises();
     const vm = w.vm as unknown as { playerMap: Record<number, { time: number; totalTime: number }>; delegatedStemId: number; anchorPosition: number; frameTime: number; durationBegin: string };
@@ -113,9 +113,11 @@ describe('the preview pages’ shared behaviour (on the vocal-remover page)', ()
       seen.frame.add(vm.frameTime);
       seen.text.add(vm.durationBegin);
     }
-    // One second of a 4-minute song: the line in thousandths of the track, the frame in the slider's tenths.
-    expect([seen.anchor.size, seen.frame.size, seen.text.size]).toEqual([5, 10, 1]);
-    expect(Math.abs(vm.anchorPosition - (100.99 / 240) * 100)).toBeLessThan(0.1);
+    // One second of a 4-minute song on a window 780 device pixels wide: the line moves a pixel
+    // at a time, the frame with it, and the time text once.
+    const steps = Math.floor((101 / 240) * 780) - Math.floor((100 / 240) * 780) + 1;
+    expect([seen.anchor.size, seen.frame.size, seen.text.size]).toEqual([steps, steps, 1]);
+    expect(Math.abs(vm.anchorPosition - (100.99 / 240) * 100)).toBeLessThan(100 / 780);
   });
 
   it.each([

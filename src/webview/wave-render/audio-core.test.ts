@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACTION_WINDOW_MS, LEAD, Sound, Timeline, type PageAudio, type TimelineMember } from './audio-core';
+import { ACTION_WINDOW_MS, LEAD, MIN_LEAD, Sound, Timeline, type PageAudio, type TimelineMember } from './audio-core';
 
 /** A member that records the runs it was told to start. */
 function member(timeline: Timeline) {
@@ -40,6 +40,21 @@ function setup() {
 }
 
 describe('the timeline of one transport', () => {
+  it.each([
+    ['a 10 ms output buffer', 0.01, 0.04],
+    ['a 2.9 ms output buffer', 0.0029, MIN_LEAD],
+    ['a 40 ms output buffer', 0.04, LEAD],
+    ['an unknown latency', undefined, LEAD],
+  ])('the first start lies a lead ahead that fits the audio thread: %s', (_name, baseLatency, lead) => {
+    const clock = { currentTime: 10, baseLatency };
+    const t = new Timeline(clock, () => 0);
+    const m = member(t);
+    m.running = true;
+    t.play(m);
+    expect(m.runs[0][0]).toBeCloseTo(10 + lead, 9);
+    expect(t.lead).toBeCloseTo(lead, 9);
+  });
+
   it('members started 30 ms apart share the first start while it lies ahead', () => {
     const { t, later, play } = setup();
     const [a, b] = [member(t), member(t)];

@@ -7,8 +7,18 @@
  * private; both engines of the track player play through this core instead.
  */
 
-/** Seconds between a call and the moment its sound starts or stops: the audio thread must not have passed it. */
+/**
+ * Seconds between a call and the moment its sound starts or stops: the audio thread must not
+ * have passed it. The audio thread renders ahead by about the context's base latency, so the
+ * lead is a few of those (four), within MIN_LEAD and LEAD; LEAD where the latency is unknown.
+ */
 export const LEAD = 0.08;
+export const MIN_LEAD = 0.03;
+
+export function leadFor(clock: { readonly baseLatency?: number }): number {
+  const base = clock.baseLatency;
+  return typeof base === 'number' && Number.isFinite(base) && base > 0 ? Math.min(LEAD, Math.max(MIN_LEAD, 4 * base)) : LEAD;
+}
 /** A call this many milliseconds or less after the previous one of its kind belongs to the same action. */
 export const ACTION_WINDOW_MS = 100;
 
@@ -37,10 +47,15 @@ export class Timeline {
   private lastPause: { ms: number; at: number; pos: number } | null = null;
   private lastSeek: { ms: number; pos: number } | null = null;
 
+  /** This clock's lead (see `leadFor`). */
+  readonly lead: number;
+
   constructor(
-    private readonly clock: { readonly currentTime: number },
+    private readonly clock: { readonly currentTime: number; readonly baseLatency?: number },
     private readonly now: () => number = () => performance.now(),
-  ) {}
+  ) {
+    this.lead = leadFor(clock);
+  }
 
   get running(): boolean {
     return this.runningNow;
@@ -53,20 +68,20 @@ export class Timeline {
 
   /**
    * Starts `member` as soon as it can: when the timeline is stopped it starts from its
-   * position `LEAD` from now (from `from` when given); when it runs, the member joins it
+   * position `lead` from now (from `from` when given); when it runs, the member joins it
    * in place, no earlier than the timeline's own start.
    */
   play(member: TimelineMember, from?: number): void {
     const now = this.clock.currentTime;
     if (!this.runningNow) {
-      this.at = now + LEAD;
+      this.at = now + this.lead;
       if (from !== undefined) this.pos = from;
       this.runningNow = true;
       this.lastPause = null;
       member.startRun(this.at, this.pos);
       return;
     }
-    const at = Math.max(this.at, now + LEAD / 2);
+    const at = Math.max(this.at, now + this.lead / 2);
     member.startRun(at, this.position(at));
   }
 
@@ -80,7 +95,7 @@ export class Timeline {
     let mark: { at: number; pos: number };
     if (last && ms - last.ms <= ACTION_WINDOW_MS) mark = { at: last.at, pos: last.pos };
     else {
-      const at = this.clock.currentTime + LEAD;
+      const at = this.clock.currentTime + this.lead;
       mark = { at, pos: this.position(at) };
     }
     this.lastPause = { ms, ...mark };
@@ -110,7 +125,7 @@ export class Timeline {
       for (const m of this.members) m.hold(to);
       return true;
     }
-    this.at = this.clock.currentTime + LEAD;
+    this.at = this.clock.currentTime + this.lead;
     this.pos = to;
     for (const m of this.members) if (m.running) m.startRun(this.at, to);
     else m.hold(to);
