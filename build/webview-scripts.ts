@@ -3,6 +3,14 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
 const require = createRequire(import.meta.url);
+const here = dirname(new URL(import.meta.url).pathname);
+
+/** The track players' audio-thread module: its source (no imports) as JavaScript. Worklet scripts are ES modules. */
+export function trackWorklet(): string {
+  const ts = require('typescript') as typeof import('typescript');
+  const source = readFileSync(join(here, '../src/webview/wave-render/track-processor.ts'), 'utf8');
+  return ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext } }).outputText;
+}
 
 /** The folder of an installed package, found from its entry file (its exports may hide package.json). */
 function packageDir(name: string): string {
@@ -116,6 +124,7 @@ export function webviewScripts(): Record<string, PackageFile> {
   return {
     'script/soundtouch.js': { type: 'text/javascript', make: soundTouchScript },
     'script/soundtouch-worklet.js': { type: 'text/javascript', make: soundTouchWorklet },
+    'script/track-worklet.js': { type: 'text/javascript', make: trackWorklet },
     'script/soundtouch.LICENSE.txt': { type: text, make: () => readFileSync(join(packageDir('soundtouchjs'), 'LICENSE'), 'utf8') },
     'script/nouislider.min.js': { type: 'text/javascript', make: slider('dist/nouislider.min.js') },
     'script/nouislider.min.css': { type: 'text/css', make: slider('dist/nouislider.min.css') },

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ACTION_WINDOW_MS, LEAD, MIN_LEAD, Sound, Timeline, type PageAudio, type TimelineMember } from './audio-core';
+import type { TrackSink } from './samples';
+import type { RunnerMessage } from './track-processor';
 
 /** A member that records the runs it was told to start. */
 function member(timeline: Timeline) {
@@ -139,17 +141,24 @@ describe('the timeline of one transport', () => {
   });
 });
 
-/** A page's audio with a clock the test moves: nodes that connect, sources that start and stop. */
+/** A page's audio with a clock the test moves: nodes that connect, voices that take messages, a 4-minute stereo track. */
 function fakePageAudio() {
   const node = () => ({ connect() {}, disconnect() {}, gain: { value: 1 } });
-  const ctx = {
-    currentTime: 10,
-    state: 'running',
-    createGain: node,
-    createBufferSource: () => ({ ...node(), buffer: null, onended: null, start() {}, stop() {} }),
-    decodeAudioData: async () => ({ duration: 240 }),
+  const ctx = { currentTime: 10, state: 'running', sampleRate: 44100, createGain: node };
+  const sent: RunnerMessage[] = [];
+  const audio = {
+    ctx,
+    master: node(),
+    transports: new Map(),
+    sounds: new Set(),
+    prepare: async () => {},
+    voice: () => ({ node: node(), send: (m: RunnerMessage) => sent.push(m), onreport: null, close() {} }),
+    decode: async (_data: ArrayBuffer, sink: TrackSink) => {
+      sink.begin({ channels: 2, length: 240 * 44100, sampleRate: 44100 });
+      return { envelope: new Float32Array(1), done: Promise.resolve() };
+    },
   };
-  return { ctx, master: node(), transports: new Map(), sounds: new Set() } as unknown as PageAudio & { ctx: { currentTime: number } };
+  return Object.assign(audio as unknown as PageAudio & { ctx: { currentTime: number } }, { sent });
 }
 
 describe('sounds of one transport', () => {
@@ -167,5 +176,26 @@ describe('sounds of one transport', () => {
     expect([a.playing(), b.playing()]).toEqual([false, true]);
     expect(a.seek()).toBe(held);
     expect(b.seek()).toBeCloseTo(8 - LEAD, 5);
+  });
+});
+
+describe('the players of one transport on the audio thread', () => {
+  it('a sound that joins a playing transport runs on the same frame grid; a pause ends its run at the pause’s frame', async () => {
+    const audio = fakePageAudio();
+    const [a, b] = [new Sound(audio, 'a', async () => new ArrayBuffer(8), 'page'), new Sound(audio, 'b', async () => new ArrayBuffer(8), 'page')];
+    await Promise.all([a.load(), b.load()]);
+    a.play();
+    audio.ctx.currentTime += 1.2345678;
+    b.play();
+    const runs = audio.sent.filter((m): m is Extract<RunnerMessage, { type: 'run' }> => m.type === 'run');
+    expect(runs).toHaveLength(2);
+    expect(runs[0].origin).toBe(runs[1].origin);
+    expect(runs[1].start).toBeGreaterThan(runs[0].start);
+    audio.ctx.currentTime += 2;
+    a.pause();
+    b.pause();
+    const stops = audio.sent.filter((m) => m.type === 'stop') as Array<{ at: number }>;
+    expect(stops.map((m) => m.at)).toEqual([stops[0].at, stops[0].at]);
+    expect(stops[0].at).toBe(Math.round((audio.ctx.currentTime + a.timeline.lead) * 44100));
   });
 });

@@ -1,10 +1,14 @@
+import { decodeTrack, type Decoding, type TrackInfo, type TrackSink } from './samples';
+import type { RunnerMessage, RunnerReport } from './track-processor';
+
 /**
  * The page's sound core: one audio context per page web view with a master gain, one
- * decoded buffer per sound that callers can reach, a gain per sound and a shared clock.
+ * audio-thread player per sound holding its samples as 16-bit blocks, a gain per sound and
+ * a shared clock.
  *
  * Why our own: the waveform and sound libraries on the registry either give every player
- * its own audio context (no common clock), decode a file twice, or keep the decoded buffer
- * private; both engines of the track player play through this core instead.
+ * its own audio context (no common clock), decode a file twice, or hold whole tracks as
+ * 32-bit floats; both engines of the track player play through this core instead.
  */
 
 /**
@@ -141,6 +145,17 @@ export class Timeline {
   }
 }
 
+/** The audio-thread module of the track players. */
+export const TRACK_WORKLET = '/static/script/track-worklet.js';
+
+/** A sound's player on the audio thread: its output node and its messages. */
+export interface Voice {
+  readonly node: AudioNode;
+  send(m: RunnerMessage, transfer?: Transferable[]): void;
+  onreport: ((r: RunnerReport) => void) | null;
+  close(): void;
+}
+
 export interface PageAudio {
   readonly ctx: AudioContext;
   /** Every sound of the page goes through this gain to the output. */
@@ -149,21 +164,68 @@ export interface PageAudio {
   readonly transports: Map<string, Timeline>;
   /** The page's loaded sounds, for the developer tools and measurements. */
   readonly sounds: Set<Sound>;
+  /** Resolves once voices can be made (the audio-thread module is loaded). */
+  prepare(): Promise<void>;
+  /** A player on the audio thread for a track of `channels` channels; after `prepare`. */
+  voice(channels: number): Voice;
+  /** Decodes a file into the sink's 16-bit blocks. */
+  decode(data: ArrayBuffer, sink: TrackSink): Promise<Decoding>;
 }
 
 const pages = new WeakMap<object, PageAudio>();
 const PAGE_AUDIO_KEY = '__kelpoPageAudio';
+/** The page's context runs at the results' rate, so their files decode without resampling. */
+export const CONTEXT_RATE = 44100;
+
+function makePageAudio(): PageAudio {
+  const Ctor = window.AudioContext || (window as unknown as { webkitAudioContext: typeof AudioContext }).webkitAudioContext;
+  let ctx: AudioContext;
+  try {
+    ctx = new Ctor({ sampleRate: CONTEXT_RATE });
+  } catch {
+    ctx = new Ctor();
+  }
+  const master = ctx.createGain();
+  master.connect(ctx.destination);
+  let module: Promise<void> | null = null;
+  return {
+    ctx,
+    master,
+    transports: new Map(),
+    sounds: new Set(),
+    prepare() {
+      if (!module) {
+        module = ctx.audioWorklet.addModule(TRACK_WORKLET);
+        // A failed load may be tried again by the next sound.
+        module.catch(() => (module = null));
+      }
+      return module;
+    },
+    voice(channels) {
+      const node = new AudioWorkletNode(ctx, 'kelpo-track', { numberOfInputs: 0, numberOfOutputs: 1, outputChannelCount: [Math.max(1, channels)] });
+      const voice: Voice = {
+        node,
+        send: (m, transfer) => node.port.postMessage(m, transfer ?? []),
+        onreport: null,
+        close() {
+          node.port.postMessage({ type: 'close' } satisfies RunnerMessage);
+          node.port.onmessage = null;
+          node.disconnect();
+        },
+      };
+      node.port.onmessage = (e: MessageEvent<RunnerReport>) => voice.onreport?.(e.data);
+      return voice;
+    },
+    decode: (data, sink) => decodeTrack(ctx, data, sink),
+  };
+}
 
 /** The audio context of the page web view whose global scope is `scope`, made at the first use. */
 export function pageAudio(scope: object = window): PageAudio {
   // Also kept on the scope, where the developer tools and measurements built apart find it.
   let audio = pages.get(scope) ?? (scope as { [PAGE_AUDIO_KEY]?: PageAudio })[PAGE_AUDIO_KEY];
   if (!audio) {
-    const Ctor = window.AudioContext || (window as unknown as { webkitAudioContext: typeof AudioContext }).webkitAudioContext;
-    const ctx = new Ctor();
-    const master = ctx.createGain();
-    master.connect(ctx.destination);
-    audio = { ctx, master, transports: new Map(), sounds: new Set() };
+    audio = makePageAudio();
     pages.set(scope, audio);
     Object.defineProperty(scope, PAGE_AUDIO_KEY, { value: audio, configurable: true });
   }
@@ -182,20 +244,12 @@ export function releasePageAudio(scope: object): void {
   void audio.ctx.close().catch(() => {});
 }
 
-export type SoundEvent = 'load' | 'loaderror' | 'play' | 'pause' | 'stop' | 'end' | 'seek' | 'playerror';
+export type SoundEvent = 'load' | 'decoded' | 'loaderror' | 'play' | 'pause' | 'stop' | 'end' | 'seek' | 'playerror';
 
 export async function fetchAddress(src: string): Promise<ArrayBuffer> {
   const res = await fetch(src);
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return res.arrayBuffer();
-}
-
-/** Decodes an encoded file with either form of decodeAudioData (promise or callbacks). */
-export function decode(ctx: BaseAudioContext, data: ArrayBuffer): Promise<AudioBuffer> {
-  return new Promise((resolve, reject) => {
-    const p = ctx.decodeAudioData(data, resolve, (e) => reject(e ?? new Error('decode failed')));
-    if (p && typeof p.then === 'function') p.then(resolve, reject);
-  });
 }
 
 /** The timeline of transport `id` in a page, made at its first member. */
@@ -206,18 +260,32 @@ export function transportTimeline(audio: PageAudio, id: string): Timeline {
 }
 
 /**
- * One sound: fetched and decoded whole, played by a new buffer source per run. Events are
- * emitted synchronously, so a listener can wire nodes in the same task.
- * Graph: source → dry → output (the sound's own gain) → master. Its runs follow a timeline:
- * its transport's, shared with the other sounds of that transport, or its own.
+ * One sound: fetched and decoded into 16-bit blocks held by its player on the audio thread,
+ * which plays it in runs. Events are emitted synchronously, so a listener can wire nodes in
+ * the same task. Graph: player → dry → output (the sound's own gain) → master. Its runs
+ * follow a timeline: its transport's, shared with the other sounds of that transport, or its own.
+ * "load" comes once the track can play (a streamed file's first blocks), "decoded" once all
+ * its samples are held.
  */
 export class Sound implements TimelineMember {
   readonly output: GainNode;
-  /** Between the source and the sound's gain; a pitch shifter takes its place before `output`. */
+  /** Between the player and the sound's gain; a pitch shifter takes its place before `output`. */
   readonly dry: GainNode;
-  buffer: AudioBuffer | null = null;
+  /** The track's shape once decoding began. */
+  info: TrackInfo | null = null;
+  /** The largest sample of each stretch of the track, for drawing its waveform. */
+  envelope: Float32Array | null = null;
+  /** All samples are held. */
+  decoded = false;
+  /** Bytes of samples sent to the player. */
+  heldBytes = 0;
+  /** Quanta the player played silence for samples not decoded yet. */
+  underruns = 0;
   readonly timeline: Timeline;
-  private source: AudioBufferSourceNode | null = null;
+  private voice: Voice | null = null;
+  /** The id of the current run; null when none plays. */
+  private run: number | null = null;
+  private runs = 0;
   /** Position in seconds while paused and its timeline runs on without it. */
   private held = 0;
   running = false;
@@ -256,23 +324,69 @@ export class Sound implements TimelineMember {
     for (const fn of [...(this.listeners.get(event) ?? [])]) fn(arg);
   }
 
-  /** Fetches and decodes the source (an address or a data URL); emits "load" or "loaderror". */
+  /** The sink of the decoder: the player takes the blocks as they come. */
+  private sink(): TrackSink {
+    return {
+      begin: (info) => {
+        if (this.unloaded) return;
+        this.info = info;
+        const voice = this.audio.voice(info.channels);
+        voice.node.connect(this.dry);
+        voice.onreport = (r) => this.onReport(r);
+        voice.send({ type: 'init', channels: info.channels, length: info.length });
+        this.voice = voice;
+      },
+      block: (index, planes) => {
+        if (this.unloaded || !this.voice) return;
+        this.heldBytes += planes.reduce((n, p) => n + p.byteLength, 0);
+        this.voice.send({ type: 'block', index, planes }, planes.map((p) => p.buffer));
+      },
+    };
+  }
+
+  /** Fetches and decodes the source (an address or a data URL); emits "load" (then "decoded") or "loaderror". */
   async load(): Promise<void> {
+    let decoding: Decoding;
     try {
       const data = await this.fetchData(this.src);
       if (this.unloaded) return;
-      const buffer = await decode(this.audio.ctx, data);
+      await this.audio.prepare();
       if (this.unloaded) return;
-      this.buffer = buffer;
+      decoding = await this.audio.decode(data, this.sink());
+      if (this.unloaded) return;
+      this.envelope = decoding.envelope;
     } catch (e) {
       if (!this.unloaded) this.emit('loaderror', e);
       return;
     }
     this.emit('load');
+    decoding.done.then(
+      () => {
+        if (this.unloaded) return;
+        this.decoded = true;
+        this.emit('decoded');
+      },
+      (e) => {
+        if (!this.unloaded) this.emit('playerror', e);
+      },
+    );
+  }
+
+  private onReport(r: RunnerReport): void {
+    if (r.type === 'underrun') {
+      this.underruns = r.count;
+      return;
+    }
+    if (r.id !== this.run) return;
+    this.run = null;
+    this.running = false;
+    this.held = this.duration();
+    this.timeline.left(this.duration());
+    this.emit('end');
   }
 
   duration(): number {
-    return this.buffer ? this.buffer.duration : 0;
+    return this.info ? this.info.length / this.info.sampleRate : 0;
   }
 
   playing(): boolean {
@@ -287,7 +401,7 @@ export class Sound implements TimelineMember {
 
   /** Moves to `seconds` (held within the track): the sound's timeline moves, with every sound playing on it. */
   seekTo(seconds: number): void {
-    if (!this.buffer || !Number.isFinite(seconds)) return;
+    if (!this.info || !Number.isFinite(seconds)) return;
     const to = Math.min(Math.max(0, seconds), this.duration());
     this.timeline.seek(to);
     this.emit('seek');
@@ -295,7 +409,7 @@ export class Sound implements TimelineMember {
 
   play(): void {
     if (this.running || this.unloaded) return;
-    if (!this.buffer) {
+    if (!this.info || !this.voice) {
       this.emit('playerror', new Error('not loaded'));
       return;
     }
@@ -323,7 +437,7 @@ export class Sound implements TimelineMember {
     this.held = 0;
     this.timeline.left(0);
     this.timeline.rewind(0);
-    if (was || this.buffer) this.emit('stop');
+    if (was || this.info) this.emit('stop');
   }
 
   volume(v: number): void {
@@ -347,41 +461,36 @@ export class Sound implements TimelineMember {
     }
     this.emit('stop');
     this.listeners.clear();
+    this.voice?.close();
+    this.voice = null;
     this.output.disconnect();
     this.dry.disconnect();
-    this.buffer = null;
+    this.info = null;
+    this.envelope = null;
   }
 
   hold(pos: number): void {
     this.held = Math.min(this.duration(), pos);
   }
 
-  /** Starts a run at context time `at` from `from` seconds, ending the old one then. */
+  /**
+   * Starts a run at context time `at` from `from` seconds; the player ends the old one then.
+   * Both are placed on whole frames of the context's clock: the frame the run starts at, and
+   * the frame at which the track's first sample would play, the same for every member of one
+   * timeline, so their samples line up exactly.
+   */
   startRun(at: number, from: number): void {
-    this.retire(at);
-    const source = this.audio.ctx.createBufferSource();
-    source.buffer = this.buffer;
-    source.connect(this.dry);
-    source.onended = () => {
-      if (this.source !== source) return;
-      this.source = null;
-      this.running = false;
-      this.held = this.duration();
-      this.timeline.left(this.duration());
-      this.emit('end');
-    };
-    source.start(at, Math.min(from, this.duration()));
-    this.source = source;
+    if (!this.voice) return;
+    const rate = this.audio.ctx.sampleRate;
+    const start = Math.round(at * rate);
+    const origin = Math.round((at - Math.min(from, this.duration())) * rate);
+    this.run = ++this.runs;
+    this.voice.send({ type: 'run', id: this.run, start, origin });
   }
 
   private retire(at: number): void {
-    const old = this.source;
-    if (!old) return;
-    this.source = null;
-    try {
-      old.stop(at);
-    } catch {}
-    // Disconnect once it has stopped, so an old run never overlaps a new one.
-    old.onended = () => old.disconnect();
+    if (this.run === null) return;
+    this.run = null;
+    this.voice?.send({ type: 'stop', at: at > 0 ? Math.round(at * this.audio.ctx.sampleRate) : 0 });
   }
 }

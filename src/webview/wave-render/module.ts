@@ -53,7 +53,7 @@ export interface WaveformEngine {
   destroy(): void;
 }
 
-export type CompatEngine = Pick<Sound, 'on' | 'load' | 'duration' | 'seek' | 'seekTo' | 'playing' | 'play' | 'pause' | 'stop' | 'volume' | 'unload' | 'buffer' | 'output' | 'dry' | 'audio'>;
+export type CompatEngine = Pick<Sound, 'on' | 'load' | 'duration' | 'seek' | 'seekTo' | 'playing' | 'play' | 'pause' | 'stop' | 'volume' | 'unload' | 'info' | 'output' | 'dry' | 'audio'>;
 
 /** `transport`: the page's transport whose timeline the sound shares; none plays on its own. */
 export interface Engines {

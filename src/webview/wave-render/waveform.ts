@@ -5,8 +5,9 @@ import { computePeaks } from './peaks';
 type WaveformEvent = 'ready' | 'error' | 'finish';
 
 /**
- * The waveform engine: one decode, whose buffer both plays (through the page's sound core)
- * and gives the bars drawn into the player's window.
+ * The waveform engine: one decode, whose samples both play (through the page's sound core)
+ * and give the bars drawn into the player's window. It is ready once the whole track is
+ * decoded, so the whole waveform is drawn at once.
  */
 export class WaveformPlayer {
   readonly sound: Sound;
@@ -20,10 +21,11 @@ export class WaveformPlayer {
     transport: string | null = null,
   ) {
     this.sound = new Sound(audio, src, fetchData, transport);
-    this.sound.on('load', () => {
-      if (this.drawer instanceof BarRenderer && this.sound.buffer) {
+    this.sound.on('decoded', () => {
+      const envelope = this.sound.envelope;
+      if (this.drawer instanceof BarRenderer && envelope) {
         const width = this.drawer.getWidth();
-        this.drawer.drawPeaks(computePeaks(this.sound.buffer, width), width, 0, width);
+        this.drawer.drawPeaks(computePeaks({ length: envelope.length, numberOfChannels: 1, getChannelData: () => envelope }, width), width, 0, width);
       }
       this.emit('ready');
     });

@@ -1,0 +1,148 @@
+import { Mp3Encoder } from '@breezystack/lamejs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DECODER_DELAY, parseMp3 } from './mp3';
+import { BLOCK_FRAMES, decodeTrack, type TrackInfo } from './samples';
+
+/** A stereo 44.1 kHz MP3 of `frames` samples from the stand-in's kind of encoder (no Xing tag). */
+function mp3(frames: number): Uint8Array {
+  const enc = new Mp3Encoder(2, 44100, 128);
+  const pcm = Int16Array.from({ length: frames }, (_, i) => Math.round(8000 * Math.sin(i / 10)));
+  const parts: Uint8Array[] = [];
+  for (let i = 0; i < frames; i += 1152) parts.push(enc.encodeBuffer(pcm.subarray(i, i + 1152), pcm.subarray(i, i + 1152)));
+  parts.push(enc.flush());
+  return Uint8Array.from(parts.flatMap((p) => Array.from(p)));
+}
+
+/** The file with an Info frame (LAME tag: delay, padding) before its first frame, behind an ID3v2 tag. */
+function tagged(body: Uint8Array, delay: number, padding: number): Uint8Array {
+  const frame = new Uint8Array(417);
+  frame.set(body.subarray(0, 4));
+  frame[2] &= ~0x02; // no padding byte: 417 bytes at 128 kbps
+  const tag = 4 + 32;
+  frame.set([0x49, 0x6e, 0x66, 0x6f], tag); // "Info"
+  frame[tag + 7] = 0; // no optional fields
+  const lame = tag + 8;
+  frame.set([0x4c, 0x41, 0x4d, 0x45], lame);
+  frame.set([delay >> 4, ((delay & 15) << 4) | (padding >> 8), padding & 255], lame + 21);
+  const id3 = [0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 20, ...new Array(20).fill(0)];
+  return Uint8Array.from([...id3, ...frame, ...body]);
+}
+
+describe('MP3 frames', () => {
+  it('counts the frames of a file without a tag: all their samples are the track', () => {
+    const parsed = parseMp3(mp3(1152 * 40))!;
+    expect([parsed.sampleRate, parsed.channels, parsed.frameSamples, parsed.skip]).toEqual([44100, 2, 1152, 0]);
+    expect(parsed.offsets.length).toBeGreaterThanOrEqual(40);
+    expect(parsed.length).toBe(parsed.offsets.length * 1152);
+  });
+
+  it('skips an ID3v2 tag and takes delay and padding from the LAME tag, the Info frame not being audio', () => {
+    const body = mp3(1152 * 40);
+    const plain = parseMp3(body)!;
+    const parsed = parseMp3(tagged(body, 576, 1000))!;
+    expect(parsed.offsets.length).toBe(plain.offsets.length);
+    expect(parsed.skip).toBe(576 + DECODER_DELAY);
+    expect(parsed.length).toBe(plain.offsets.length * 1152 - 576 - DECODER_DELAY - (1000 - DECODER_DELAY));
+  });
+
+  it.each([
+    ['a WAV file', Uint8Array.from([0x52, 0x49, 0x46, 0x46, ...new Array(60).fill(0)])],
+    ['a lone sync word', Uint8Array.from([0xff, 0xfb, 0x90, 0x00, ...new Array(60).fill(7)])],
+    ['nothing', new Uint8Array(0)],
+  ])('%s is not cut into frames', (_name, bytes) => {
+    expect(parseMp3(bytes)).toBeNull();
+  });
+});
+
+/** A sink that gathers what a decode sends. */
+function sink() {
+  const got = { info: null as TrackInfo | null, blocks: [] as Array<[number, Int16Array[]]> };
+  return { got, sink: { begin: (i: TrackInfo) => (got.info = i), block: (index: number, planes: Int16Array[]) => got.blocks.push([index, planes]) } };
+}
+
+/** A decoder like the browser's: each chunk gives its frame's 1152 samples, here the raw sample index / 2^20 (left) and its negative (right). */
+function fakeCodecs(failAt = -1) {
+  class AudioDecoder {
+    decodeQueueSize = 0;
+    private n = 0;
+    constructor(private readonly init: { output: (d: unknown) => void; error: (e: unknown) => void }) {}
+    static isConfigSupported = async () => ({ supported: true });
+    configure() {}
+    decode() {
+      const frame = this.n++;
+      this.decodeQueueSize++;
+      queueMicrotask(() => {
+        this.decodeQueueSize--;
+        if (frame === failAt) return this.init.error(new Error('bad frame'));
+        this.init.output({
+          numberOfFrames: 1152,
+          numberOfChannels: 2,
+          copyTo: (dest: Float32Array, o: { planeIndex: number }) => {
+            for (let i = 0; i < 1152; i++) dest[i] = ((frame * 1152 + i) / 2 ** 20) * (o.planeIndex ? -1 : 1);
+          },
+          close() {},
+        });
+      });
+    }
+    flush = () => new Promise<void>((r) => setTimeout(r, 0));
+    close() {}
+  }
+  class EncodedAudioChunk {
+    constructor(readonly init: unknown) {}
+  }
+  vi.stubGlobal('AudioDecoder', AudioDecoder);
+  vi.stubGlobal('EncodedAudioChunk', EncodedAudioChunk);
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('decoding into 16-bit blocks', () => {
+  it('a streamed MP3: the tag’s delay skipped, samples in 16 bits, blocks in order, the envelope of each stretch', async () => {
+    fakeCodecs();
+    const file = tagged(mp3(1152 * 300), 576, 1000);
+    const parsed = parseMp3(file)!;
+    const { got, sink: s } = sink();
+    const decoding = await decodeTrack({ sampleRate: 44100 } as BaseAudioContext, file.slice().buffer, s);
+    await decoding.done;
+    expect(got.info).toEqual({ channels: 2, length: parsed.length, sampleRate: 44100 });
+    expect(got.blocks.map(([i]) => i)).toEqual(got.blocks.map((_, i) => i));
+    expect(got.blocks.reduce((n, [, p]) => n + p[0].length, 0)).toBe(parsed.length);
+    const [, [left, right]] = got.blocks[1];
+    // Track sample k is raw sample k + skip; 16 bits of (k + skip) / 2^20.
+    const k = BLOCK_FRAMES + 5;
+    expect(left[5]).toBe(Math.round(((k + parsed.skip) / 2 ** 20) * 32768));
+    expect(right[5]).toBe(-left[5]);
+    expect(decoding.envelope[k >> 8]).toBeCloseTo((((k >> 8) + 1) * 256 - 1 + parsed.skip) / 2 ** 20, 6);
+  });
+
+  it('a stream that breaks before the first blocks fails the load', async () => {
+    fakeCodecs(3);
+    const { sink: s } = sink();
+    await expect(decodeTrack({ sampleRate: 44100 } as BaseAudioContext, mp3(1152 * 300).buffer, s)).rejects.toThrow('bad frame');
+  });
+
+  it('other files are decoded whole, one file of the page at a time, and converted block by block', async () => {
+    let running = 0;
+    let most = 0;
+    const length = BLOCK_FRAMES * 2 + 10;
+    const ctx = {
+      sampleRate: 48000,
+      decodeAudioData: async () => {
+        most = Math.max(most, ++running);
+        await new Promise((r) => setTimeout(r, 5));
+        running--;
+        return { numberOfChannels: 1, length, sampleRate: 48000, copyFromChannel: (dest: Float32Array, _c: number, from: number) => dest.fill(from ? -1.5 : 0.5) };
+      },
+    } as unknown as BaseAudioContext;
+    const runs = [sink(), sink(), sink()];
+    await Promise.all(runs.map((r) => decodeTrack(ctx, new ArrayBuffer(4), r.sink)));
+    expect(most).toBe(1);
+    const { got } = runs[0];
+    expect(got.info).toEqual({ channels: 1, length, sampleRate: 48000 });
+    expect(got.blocks.map(([, p]) => [p[0].length, p[0][0]])).toEqual([
+      [BLOCK_FRAMES, 16384],
+      [BLOCK_FRAMES, -32768],
+      [10, -32768],
+    ]);
+  });
+});

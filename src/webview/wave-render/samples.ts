@@ -1,0 +1,251 @@
+import { parseMp3, type Mp3Frames } from './mp3';
+import { BLOCK_FRAMES } from './track-processor';
+
+// Decoding a file into 16-bit blocks of samples, half the memory of the decoder's 32-bit
+// floats. MP3 files are decoded a frame at a time (WebCodecs), so a track is playable once its
+// first blocks are there and no whole-track float buffer ever exists; other files, or where
+// that decoder is missing, are decoded whole, one file of the page at a time, and converted.
+
+export { BLOCK_FRAMES };
+
+/** Frames of a peaks bucket: the waveform is drawn from one maximum per bucket. */
+export const ENVELOPE_FRAMES = 256;
+/** Blocks decoded before a streamed track counts as playable (about 6 s at 44.1 kHz). */
+export const FIRST_WINDOW_BLOCKS = 4;
+
+export interface TrackInfo {
+  channels: number;
+  /** Frames per channel. */
+  length: number;
+  sampleRate: number;
+}
+
+/** Where the decoded samples go: the shape first, then each block once (planar, BLOCK_FRAMES frames; the last shorter). */
+export interface TrackSink {
+  begin(info: TrackInfo): void;
+  block(index: number, planes: Int16Array[]): void;
+}
+
+export interface Decoding {
+  /** The track's envelope: the largest sample of each ENVELOPE_FRAMES frames (filled as blocks arrive). */
+  envelope: Float32Array;
+  /** Resolves when every block went to the sink; rejects when decoding fails on the way. */
+  done: Promise<void>;
+}
+
+function toInt16(v: number): number {
+  const s = v * 32768;
+  return s >= 32767 ? 32767 : s <= -32768 ? -32768 : Math.round(s);
+}
+
+/** Gathers samples into blocks and the envelope. */
+class BlockWriter {
+  readonly envelope: Float32Array;
+  private planes: Int16Array[] = [];
+  private index = 0;
+  /** Frames written so far. */
+  written = 0;
+
+  constructor(
+    readonly info: TrackInfo,
+    private readonly sink: TrackSink,
+  ) {
+    this.envelope = new Float32Array(Math.ceil(info.length / ENVELOPE_FRAMES));
+    sink.begin(info);
+  }
+
+  private fresh(): void {
+    const n = Math.min(BLOCK_FRAMES, this.info.length - this.index * BLOCK_FRAMES);
+    this.planes = Array.from({ length: this.info.channels }, () => new Int16Array(n));
+  }
+
+  /** Writes `count` frames of planar float samples, starting `skip` frames into them. */
+  write(channels: Float32Array[], skip: number, count: number): void {
+    const { length } = this.info;
+    let k = skip;
+    while (k < skip + count && this.written < length) {
+      if (this.planes.length === 0) this.fresh();
+      const within = this.written - this.index * BLOCK_FRAMES;
+      const n = Math.min(skip + count - k, this.planes[0].length - within, length - this.written);
+      for (let c = 0; c < this.planes.length; c++) {
+        const src = channels[Math.min(c, channels.length - 1)];
+        const dst = this.planes[c];
+        for (let i = 0; i < n; i++) {
+          const v = src[k + i];
+          dst[within + i] = toInt16(v);
+          const e = (this.written + i) >> 8;
+          if (v > this.envelope[e]) this.envelope[e] = v;
+        }
+      }
+      k += n;
+      this.written += n;
+      if (within + n === this.planes[0].length) this.flush();
+    }
+  }
+
+  private flush(): void {
+    this.sink.block(this.index++, this.planes);
+    this.planes = [];
+  }
+
+  /** Ends the track: a stream shorter than its frames said is filled up with silence. */
+  end(): void {
+    const rest = this.info.length - this.written;
+    if (rest > 0) {
+      const silence = Array.from({ length: this.info.channels }, () => new Float32Array(Math.min(rest, BLOCK_FRAMES)));
+      while (this.written < this.info.length) this.write(silence, 0, Math.min(BLOCK_FRAMES, this.info.length - this.written));
+    }
+    if (this.planes.length) this.flush();
+  }
+
+  get blocks(): number {
+    return this.index;
+  }
+}
+
+const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Whole-file decodes of the page, one at a time: at most one track's float samples exist at once. */
+const queues = new WeakMap<BaseAudioContext, Promise<unknown>>();
+function oneAtATime<T>(ctx: BaseAudioContext, job: () => Promise<T>): Promise<T> {
+  const prev = queues.get(ctx) ?? Promise.resolve();
+  const next = prev.then(job, job);
+  queues.set(
+    ctx,
+    next.catch(() => {}),
+  );
+  return next;
+}
+
+/** Decodes with either form of decodeAudioData (promise or callbacks). */
+export function decode(ctx: BaseAudioContext, data: ArrayBuffer): Promise<AudioBuffer> {
+  return new Promise((resolve, reject) => {
+    const p = ctx.decodeAudioData(data, resolve, (e) => reject(e ?? new Error('decode failed')));
+    if (p && typeof p.then === 'function') p.then(resolve, reject);
+  });
+}
+
+async function decodeWhole(ctx: BaseAudioContext, data: ArrayBuffer, sink: TrackSink): Promise<Decoding> {
+  let writer: BlockWriter | null = null;
+  await oneAtATime(ctx, async () => {
+    let buffer: AudioBuffer | null = await decode(ctx, data);
+    writer = new BlockWriter({ channels: buffer.numberOfChannels, length: buffer.length, sampleRate: buffer.sampleRate }, sink);
+    const scratch = Array.from({ length: buffer.numberOfChannels }, () => new Float32Array(BLOCK_FRAMES));
+    for (let from = 0; from < buffer.length; from += BLOCK_FRAMES) {
+      const n = Math.min(BLOCK_FRAMES, buffer.length - from);
+      for (let c = 0; c < scratch.length; c++) buffer.copyFromChannel(scratch[c], c, from);
+      writer.write(scratch, 0, n);
+      // Other work of the page goes on between blocks.
+      if ((from / BLOCK_FRAMES) % 8 === 7) await macrotask();
+    }
+    writer.end();
+    buffer = null;
+  });
+  return { envelope: writer!.envelope, done: Promise.resolve() };
+}
+
+interface StreamDecoder {
+  configure(config: { codec: string; sampleRate: number; numberOfChannels: number }): void;
+  decode(chunk: unknown): void;
+  flush(): Promise<void>;
+  close(): void;
+  readonly decodeQueueSize: number;
+}
+
+interface DecodedFrames {
+  numberOfFrames: number;
+  numberOfChannels: number;
+  copyTo(dest: Float32Array, options: { planeIndex: number; format: 'f32-planar' }): void;
+  close(): void;
+}
+
+interface Codecs {
+  AudioDecoder: {
+    new (init: { output: (d: DecodedFrames) => void; error: (e: unknown) => void }): StreamDecoder;
+    isConfigSupported(c: { codec: string; sampleRate: number; numberOfChannels: number }): Promise<{ supported?: boolean }>;
+  };
+  EncodedAudioChunk: new (init: { type: 'key'; timestamp: number; data: Uint8Array }) => unknown;
+}
+
+function codecs(): Codecs | null {
+  const g = globalThis as unknown as Partial<Codecs>;
+  return g.AudioDecoder && g.EncodedAudioChunk ? (g as Codecs) : null;
+}
+
+/** Chunks in the decoder's queue at most: the encoded frames wait in the file, not in the decoder. */
+const QUEUE_LIMIT = 64;
+
+async function decodeStream(api: Codecs, mp3: Mp3Frames, bytes: Uint8Array, sink: TrackSink): Promise<Decoding> {
+  const writer = new BlockWriter({ channels: mp3.channels, length: mp3.length, sampleRate: mp3.sampleRate }, sink);
+  let skip = mp3.skip;
+  let failure: unknown = null;
+  let firstWindow: () => void = () => {};
+  const playable = new Promise<void>((resolve) => (firstWindow = resolve));
+  const scratch = Array.from({ length: mp3.channels }, () => new Float32Array(mp3.frameSamples * 2));
+  let drained: (() => void) | null = null;
+  const decoder = new api.AudioDecoder({
+    output: (d) => {
+      try {
+        const n = d.numberOfFrames;
+        if (scratch[0].length < n) for (let c = 0; c < scratch.length; c++) scratch[c] = new Float32Array(n);
+        for (let c = 0; c < scratch.length; c++) d.copyTo(scratch[c], { planeIndex: Math.min(c, d.numberOfChannels - 1), format: 'f32-planar' });
+        const drop = Math.min(skip, n);
+        skip -= drop;
+        writer.write(scratch, drop, n - drop);
+        if (writer.blocks >= FIRST_WINDOW_BLOCKS) firstWindow();
+      } catch (e) {
+        failure ??= e;
+      } finally {
+        d.close();
+        drained?.();
+      }
+    },
+    error: (e) => {
+      failure ??= e;
+      firstWindow();
+      drained?.();
+    },
+  });
+  decoder.configure({ codec: 'mp3', sampleRate: mp3.sampleRate, numberOfChannels: mp3.channels });
+  const done = (async () => {
+    try {
+      for (let i = 0; i < mp3.offsets.length && failure === null; i++) {
+        while (decoder.decodeQueueSize >= QUEUE_LIMIT && failure === null) await new Promise<void>((r) => (drained = r));
+        drained = null;
+        const data = bytes.subarray(mp3.offsets[i], mp3.offsets[i] + mp3.sizes[i]);
+        decoder.decode(new api.EncodedAudioChunk({ type: 'key', timestamp: Math.round((i * mp3.frameSamples * 1e6) / mp3.sampleRate), data }));
+      }
+      if (failure === null) await decoder.flush();
+      if (failure !== null) throw failure;
+      writer.end();
+    } finally {
+      firstWindow();
+      try {
+        decoder.close();
+      } catch {}
+    }
+  })();
+  await Promise.race([playable, done]);
+  if (failure !== null) {
+    await done.catch(() => {});
+    throw failure;
+  }
+  return { envelope: writer.envelope, done };
+}
+
+/**
+ * Decodes `data` into 16-bit blocks for the sink. Resolves once the track can play: a
+ * streamed MP3 after its first blocks (the rest follows, see `done`), anything else whole.
+ */
+export async function decodeTrack(ctx: BaseAudioContext, data: ArrayBuffer, sink: TrackSink): Promise<Decoding> {
+  const api = codecs();
+  const mp3 = api ? parseMp3(data) : null;
+  if (api && mp3 && mp3.sampleRate === ctx.sampleRate && mp3.length > 0) {
+    let supported = false;
+    try {
+      supported = !!(await api.AudioDecoder.isConfigSupported({ codec: 'mp3', sampleRate: mp3.sampleRate, numberOfChannels: mp3.channels })).supported;
+    } catch {}
+    if (supported) return decodeStream(api, mp3, new Uint8Array(data), sink);
+  }
+  return decodeWhole(ctx, data, sink);
+}

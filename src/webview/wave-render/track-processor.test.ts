@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { BLOCK_FRAMES, TrackRunner, type RunnerReport } from './track-processor';
+
+/** A runner holding a ramp track: sample i of channel c is (i + c) / 32768 in 16 bits, every block present but `missing`. */
+function ramp(length: number, missing: number[] = []) {
+  const reports: RunnerReport[] = [];
+  const r = new TrackRunner((x) => reports.push(x));
+  r.receive({ type: 'init', channels: 2, length }, 0);
+  for (let b = 0; b * BLOCK_FRAMES < length; b++) {
+    if (missing.includes(b)) continue;
+    const n = Math.min(BLOCK_FRAMES, length - b * BLOCK_FRAMES);
+    const planes = [0, 1].map((c) => Int16Array.from({ length: n }, (_, j) => ((b * BLOCK_FRAMES + j + c) % 32768)));
+    r.receive({ type: 'block', index: b, planes }, 0);
+  }
+  const quantum = (t0: number) => {
+    const out = [new Float32Array(128), new Float32Array(128)];
+    r.render(out, t0);
+    return out.map((ch) => Array.from(ch, (v) => Math.round(v * 32768)));
+  };
+  return { r, reports, quantum };
+}
+
+describe('the track player on the audio thread', () => {
+  it('plays sample frame − origin from its start frame; a new run ends the old one on its start frame', () => {
+    const { r, quantum } = ramp(200000);
+    r.receive({ type: 'run', id: 1, start: 1000, origin: 900 }, 960);
+    expect(quantum(960)[0].slice(38, 42)).toEqual([0, 0, 100, 101]);
+    // A seek: from frame 1100 on, sample 5000 plays at frame 1100.
+    r.receive({ type: 'run', id: 2, start: 1100, origin: 1100 - 5000 }, 1090);
+    const [left, right] = quantum(1088);
+    expect(left.slice(10, 14)).toEqual([198, 199, 5000, 5001]);
+    expect(right.slice(12, 13)).toEqual([5001]);
+  });
+
+  it('a late run still plays the frame’s own sample (no shift); a stop at a frame is silent from there', () => {
+    const { r, quantum } = ramp(200000);
+    // Arrives at frame 2000 for a start at 1000: it joins at the sample frame 2000 is due.
+    r.receive({ type: 'run', id: 1, start: 1000, origin: 0 }, 2000);
+    expect(quantum(2000)[0][0]).toBe(2000);
+    r.receive({ type: 'stop', at: 2200 }, 2100);
+    const q = quantum(2176)[0];
+    expect([q[23], q[24]]).toEqual([2199, 0]);
+  });
+
+  it('reports the end of the track once, and quanta with samples not decoded yet', () => {
+    const length = BLOCK_FRAMES + 50;
+    const { r, reports, quantum } = ramp(length, [0]);
+    r.receive({ type: 'run', id: 7, start: 0, origin: 0 }, 0);
+    expect(quantum(0)[0].every((v) => v === 0)).toBe(true);
+    expect(reports).toEqual([{ type: 'underrun', count: 1 }]);
+    reports.length = 0;
+    const q = quantum(BLOCK_FRAMES)[0];
+    expect([q[49], q[50]]).toEqual([(BLOCK_FRAMES + 49) % 32768, 0]);
+    quantum(BLOCK_FRAMES + 128);
+    expect(reports).toEqual([{ type: 'ended', id: 7 }]);
+  });
+});

@@ -1,0 +1,121 @@
+// The audio-thread player of one track: its samples as 16-bit blocks, played in runs that
+// start and end at given frames of the context's clock, so every track of a transport is
+// placed on the same frame. Built into its own script for the audio worklet; the runner is
+// plain code that tests drive directly.
+
+/** Frames per block of samples (a power of two). */
+export const BLOCK_FRAMES = 65536;
+const BLOCK_SHIFT = 16;
+const SCALE = 1 / 32768;
+
+/** Messages to the runner. */
+export type RunnerMessage =
+  | { type: 'init'; channels: number; length: number }
+  | { type: 'block'; index: number; planes: Int16Array[] }
+  /** A run from context frame `start` that plays track sample `frame - origin` at frame `frame`; it ends the run before it there. */
+  | { type: 'run'; id: number; start: number; origin: number }
+  /** Ends the current run at context frame `at` (now when `at` is 0 or past). */
+  | { type: 'stop'; at: number }
+  | { type: 'close' };
+
+/** Messages from the runner: a run that reached the end of the track; quanta that played silence for missing samples. */
+export type RunnerReport = { type: 'ended'; id: number } | { type: 'underrun'; count: number };
+
+interface Run {
+  id: number;
+  start: number;
+  origin: number;
+  end: number;
+}
+
+export class TrackRunner {
+  channels = 1;
+  length = 0;
+  blocks: Array<Int16Array[] | undefined> = [];
+  runs: Run[] = [];
+  underruns = 0;
+  closed = false;
+
+  constructor(private readonly report: (r: RunnerReport) => void) {}
+
+  receive(m: RunnerMessage, now: number): void {
+    switch (m.type) {
+      case 'init':
+        this.channels = m.channels;
+        this.length = m.length;
+        break;
+      case 'block':
+        this.blocks[m.index] = m.planes;
+        break;
+      case 'run': {
+        const last = this.runs[this.runs.length - 1];
+        if (last && last.end > m.start) last.end = Math.max(now, m.start);
+        this.runs.push({ id: m.id, start: m.start, origin: m.origin, end: Infinity });
+        break;
+      }
+      case 'stop': {
+        const last = this.runs[this.runs.length - 1];
+        if (last) last.end = Math.min(last.end, Math.max(now, m.at));
+        break;
+      }
+      case 'close':
+        this.closed = true;
+        this.blocks = [];
+        this.runs = [];
+        break;
+    }
+  }
+
+  /** Fills `out` (one array per output channel) for the quantum starting at context frame `t0`. */
+  render(out: Float32Array[], t0: number): void {
+    const n = out[0]?.length ?? 0;
+    for (const ch of out) ch.fill(0);
+    this.runs = this.runs.filter((r) => r.end > t0);
+    let missing = false;
+    for (const run of this.runs) {
+      const from = Math.max(t0, run.start);
+      const to = Math.min(t0 + n, run.end);
+      if (to <= from) continue;
+      for (let t = from; t < to; t++) {
+        const i = t - run.origin;
+        if (i < 0) continue;
+        if (i >= this.length) {
+          run.end = t;
+          this.report({ type: 'ended', id: run.id });
+          break;
+        }
+        const block = this.blocks[i >> BLOCK_SHIFT];
+        if (!block) {
+          missing = true;
+          continue;
+        }
+        const j = i & (BLOCK_FRAMES - 1);
+        for (let c = 0; c < out.length; c++) out[c][t - t0] = block[Math.min(c, block.length - 1)][j] * SCALE;
+      }
+    }
+    if (missing) {
+      this.underruns++;
+      this.report({ type: 'underrun', count: this.underruns });
+    }
+  }
+}
+
+declare const registerProcessor: ((name: string, ctor: unknown) => void) | undefined;
+declare const AudioWorkletProcessor: { new (): { port: MessagePort } } | undefined;
+declare const currentFrame: number;
+
+if (typeof registerProcessor === 'function' && typeof AudioWorkletProcessor === 'function') {
+  class KelpoTrack extends AudioWorkletProcessor {
+    private readonly runner = new TrackRunner((r) => this.port.postMessage(r));
+    constructor() {
+      super();
+      this.port.onmessage = (e: MessageEvent<RunnerMessage>) => this.runner.receive(e.data, currentFrame);
+    }
+    process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
+      if (this.runner.closed) return false;
+      this.runner.render(outputs[0], currentFrame);
+      return true;
+    }
+  }
+  registerProcessor('kelpo-track', KelpoTrack);
+}
