@@ -102,7 +102,7 @@ describe('decoding into 16-bit blocks', () => {
     const file = tagged(mp3(1152 * 300), 576, 1000);
     const parsed = parseMp3(file)!;
     const { got, sink: s } = sink();
-    const decoding = await decodeTrack({ sampleRate: 44100 } as BaseAudioContext, file.slice().buffer, s);
+    const decoding = await decodeTrack({ sampleRate: 44100 } as BaseAudioContext, file.slice().buffer as ArrayBuffer, s);
     await decoding.done;
     expect(got.info).toEqual({ channels: 2, length: parsed.length, sampleRate: 44100 });
     expect(got.blocks.map(([i]) => i)).toEqual(got.blocks.map((_, i) => i));
@@ -118,7 +118,7 @@ describe('decoding into 16-bit blocks', () => {
   it('a stream that breaks before the first blocks fails the load', async () => {
     fakeCodecs(3);
     const { sink: s } = sink();
-    await expect(decodeTrack({ sampleRate: 44100 } as BaseAudioContext, mp3(1152 * 300).buffer, s)).rejects.toThrow('bad frame');
+    await expect(decodeTrack({ sampleRate: 44100 } as BaseAudioContext, mp3(1152 * 300).slice().buffer as ArrayBuffer, s)).rejects.toThrow('bad frame');
   });
 
   it('other files are decoded whole, one file of the page at a time, and converted block by block', async () => {
