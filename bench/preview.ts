@@ -29,7 +29,7 @@ const stats = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return `min ${s[0].toFixed(0)} / median ${s[Math.floor(s.length / 2)].toFixed(0)} / max ${s[s.length - 1].toFixed(0)}`;
 };
-const file = (i: number, seconds: number) => `${BASE}/audio/sine.mp3?seconds=${seconds}&freq=${stemFreq(i)}&amp=0.3&bench=1`;
+const file = (i: number, seconds: number) => `${BASE}/audio/sine.mp3?seconds=${seconds}&freq=${stemFreq(i)}&amp=0.3&channels=2&bench=1`;
 
 async function rendererRss(cdp: CDPSession): Promise<number> {
   const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
@@ -113,8 +113,8 @@ async function main() {
         rss.push(got.rss / 1e6);
         bare.push(await bareDecode(browser, STEMS.map((_, i) => file(i, seconds))));
       }
-      const decoded = (STEMS.length * seconds * 44100 * 4) / 1e6;
-      console.log(`${label}, ${STEMS.length} stems (${decoded.toFixed(0)} MB decoded as mono Float32):`);
+      const decoded = (STEMS.length * seconds * 44100 * 2 * 4) / 1e6;
+      console.log(`${label}, ${STEMS.length} stems (${decoded.toFixed(0)} MB of stereo samples as 32-bit floats):`);
       console.log(`  page open → all players ready, ms: ${stats(times)}`);
       console.log(`  bare fetch + decode of the same files, ms: ${stats(bare)}`);
       console.log(`  renderer memory when ready, MB: ${stats(rss)}`);

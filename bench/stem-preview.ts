@@ -1,31 +1,26 @@
-// Benchmark of the stem-separator preview page with eleven stems (ten chosen tracks and the
-// rest track) of a full 4-minute song on the phone: time from opening the page to all
-// players ready and the renderer's memory then, each also as a ratio to a bare fetch +
-// decodeAudioData of the same eleven files in a fresh page.
-// Run: npx tsx bench/stem-preview.ts   (builds the app, starts the stand-in server, drives headless chromium)
+// Memory and load of the preview pages with real stereo results: the stem-separator preview
+// with eleven stems (4 and 6 minutes) and the vocal-remover preview with six (4 minutes),
+// opened on the emulated Android phone with their files in the music folder. Prints the
+// renderer's memory at its peak during loading and after, as a ratio to the 32-bit float size
+// of the tracks' samples; storage access granted → all players playable, against a bare fetch
+// + decodeAudioData of the same files in the same page; underruns while playing on through
+// the rest of the decoding and, once decoded, its last seconds to the end; five runs each, minimum / median / maximum.
+// Run: npx tsx bench/stem-preview.ts   (KELPO_BENCH_ROUNDS runs per figure, 5 by default)
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import { buildServer } from '../server/app';
-import { createTask, stemFreq } from '../server/tasks';
+import { createTask } from '../server/tasks';
+import type { Subject } from './preview-pages';
 
 const PORT = Number(process.env.KELPO_BENCH_PORT || 8797);
 process.env.KELPO_E2E_PORT = String(PORT);
-const { launch, openApp } = await import('../e2e/browser');
+const { launch } = await import('../e2e/browser');
+const { openPreview, openSeeded, sleep, stats, stemFile, stemSeparator, vocalRemover } = await import('./preview-pages');
 const BASE = `http://127.0.0.1:${PORT}`;
 const OUT = 'node_modules/.cache/kelpo-bench-stem-preview';
 const ROUNDS = Number(process.env.KELPO_BENCH_ROUNDS || 5);
-const SECONDS = 240;
-const CHOSEN = ['vocals', 'drums', 'bass', 'guitar', 'piano', 'sax', 'flute', 'vocals_backing', 'custom2', 'custom3'];
-const STEMS = [...CHOSEN.map((name, i) => ({ name, cname: `音轨${i + 1}`, separateFromOrigin: false, revertModel: false })), { name: 'others', cname: '其他' }];
-const MUSIC = '/storage/emulated/0/Music/kelpo';
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const stats = (xs: number[], digits = 0) => {
-  const s = sorted(xs);
-  return `min ${s[0].toFixed(digits)} / median ${s[Math.floor(s.length / 2)].toFixed(digits)} / max ${s[s.length - 1].toFixed(digits)}`;
-};
-const file = (i: number) => `${BASE}/audio/sine.mp3?seconds=${SECONDS}&freq=${stemFreq(i)}&amp=0.3&bench=stem`;
+const RATE = 44100;
 
 async function rendererRss(cdp: CDPSession): Promise<number> {
   const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
@@ -38,58 +33,76 @@ async function rendererRss(cdp: CDPSession): Promise<number> {
   return max;
 }
 
-/** Puts the eleven files into the music folder with their download records. */
-async function seedFiles(page: Page, id: number) {
-  await page.evaluate(
-    async ({ stems, music, id, urls }) => {
-      const k = (window as any).__kelpo.kit;
-      for (let i = 0; i < stems.length; i++) {
-        const bytes = new Uint8Array(await (await fetch(urls[i])).arrayBuffer());
-        const path = `${music}/${stems[i]}.mp3`;
-        await k.fs.writeFile(path, bytes);
-        localStorage.setItem(`kelpo.android.db_stem-separator_${id}_1_${stems[i]}_mp3`, JSON.stringify({ createTime: Date.now(), data: { path, method: 'stem-separator', id } }));
+/** Samples the renderer's memory every 50 ms until stopped; answers the peak. */
+function watchMemory(cdp: CDPSession) {
+  let peak = 0;
+  let on = true;
+  const loop = (async () => {
+    while (on) {
+      try {
+        peak = Math.max(peak, await rendererRss(cdp));
+      } catch {
+        return;
       }
-    },
-    { stems: STEMS.map((s) => s.name), music: MUSIC, id, urls: STEMS.map((_, i) => file(i)) },
-  );
+      await sleep(50);
+    }
+  })();
+  return async () => {
+    on = false;
+    await loop;
+    return peak;
+  };
 }
 
-/** Opens the preview; resolves with ms to all players ready and the renderer's memory then. */
-async function openPreview(browser: Browser, id: number) {
-  const { ctx, page } = await openApp(browser, 'android');
-  await page.waitForFunction(() => !!(window as any).__kelpo?.kit?.globalData?.store);
-  await seedFiles(page, id);
+async function measure(browser: Browser, s: Subject, id: number, seconds: number) {
+  const urls = s.files.map((_, i) => stemFile(BASE, i, seconds));
+  const { ctx, page } = await openSeeded(browser, s, urls);
   const cdp = await browser.newBrowserCDPSession();
+  const before = await rendererRss(cdp);
+  const stop = watchMemory(cdp);
+  try {
+    return await run();
+  } finally {
+    await stop();
+    await ctx.close();
+  }
+  async function run() {
+  const view = await openPreview(page, s, id);
   const t0 = Date.now();
-  await page.evaluate((url) => (window as any).__kelpo.kit.pages.navigateTo({ url }), `/pages/stem-separator/preview?id=${id}`);
-  // Storage access is asked for on Android before the files are looked up.
-  await page.locator('.song-downloader').waitFor();
-  await page.getByText('下载歌曲', { exact: true }).click();
-  await page.locator('.song-downloader').getByText('点击授权', { exact: true }).click();
-  await page.waitForSelector('.pf-play[data-state="play"]', { timeout: 180000 });
-  const ms = Date.now() - t0;
-  const players = await page.locator('.kit-page[data-route="pages/stem-separator/preview"] .k-wave').count();
-  if (players !== STEMS.length) throw new Error(`expected ${STEMS.length} players, found ${players}`);
+  await view.locator('.pf-play[data-state="play"]').waitFor({ timeout: 240000 });
+  const load = Date.now() - t0;
+  const players = await view.locator('.k-wave').count();
+  if (players !== s.files.length) throw new Error(`${s.tool}: expected ${s.files.length} players, found ${players}`);
+  const underrunsNow = async () => (await page.evaluate(() => [...(window as any).__underruns.values()].reduce((n: number, c: number) => n + c, 0))) as number;
+  // Play on at once while the rest decodes; later, once decoded, from near the end to the end.
+  await view.locator('.pf-play').click();
+  await sleep(5000);
+  const early = await underrunsNow();
+  await sleep(15000);
+  // The seek the slider makes when released there.
+  await page.evaluate((route) => {
+    const vm = (window as any).__kelpo.kit.pages.alive().find((e: any) => e.route === route).instance;
+    vm.onDurationChange(vm.totalTime - 3);
+  }, `pages/${s.tool}/preview`);
+  await view.locator('.pf-play[data-state="play"]').waitFor({ timeout: 60000 });
+  const underruns = (await underrunsNow()) - early;
   await sleep(500);
-  const rss = await rendererRss(cdp);
-  await ctx.close();
-  return { ms, rss };
-}
-
-/** Fetches and decodes the same files in a fresh page, holding the buffers; ms and memory then. */
-async function bareDecode(browser: Browser) {
-  const { ctx, page } = await openApp(browser, 'android');
-  const cdp = await browser.newBrowserCDPSession();
-  const ms = await page.evaluate(async (urls) => {
-    const ac = new AudioContext();
+  const peak = await stop();
+  const pageCdp = await ctx.newCDPSession(page);
+  await pageCdp.send('HeapProfiler.collectGarbage');
+  await sleep(500);
+  const after = await rendererRss(cdp);
+  const heap = ((await pageCdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  const bare = (await page.evaluate(async (urls) => {
+    const ac = new AudioContext({ sampleRate: 44100 });
     const t = performance.now();
-    (window as any).__held = await Promise.all(urls.map(async (u) => ac.decodeAudioData(await (await fetch(u)).arrayBuffer())));
-    return performance.now() - t;
-  }, STEMS.map((_, i) => file(i)));
-  await sleep(500);
-  const rss = await rendererRss(cdp);
-  await ctx.close();
-  return { ms, rss };
+    await Promise.all(urls.map(async (u) => ac.decodeAudioData(await (await fetch(u)).arrayBuffer())));
+    const ms = performance.now() - t;
+    await ac.close();
+    return ms;
+  }, urls)) as number;
+  return { load, bare, peak, after, underruns, early, before, heap };
+  }
 }
 
 async function main() {
@@ -98,31 +111,48 @@ async function main() {
   const { app, state } = await buildServer({ distDir: OUT });
   await app.listen({ host: '127.0.0.1', port: PORT });
   const browser = await launch();
+  let next = 900;
   try {
-    for (let i = 0; i < STEMS.length; i++) await (await fetch(file(i))).arrayBuffer();
-    const page = { ms: [] as number[], rss: [] as number[] };
-    const bare = { ms: [] as number[], rss: [] as number[] };
-    const ratio = { ms: [] as number[], rss: [] as number[] };
-    for (let r = 0; r < ROUNDS; r++) {
-      const id = 950 + r;
-      createTask(state, { id, tool: 'stem-separator', type: 1, status: 2, length: SECONDS, stems: JSON.stringify(STEMS.slice(0, -1)) }, { processingGets: 0 });
-      const got = await openPreview(browser, id);
-      const base = await bareDecode(browser);
-      page.ms.push(got.ms);
-      page.rss.push(got.rss / 1e6);
-      bare.ms.push(base.ms);
-      bare.rss.push(base.rss / 1e6);
-      ratio.ms.push(got.ms / base.ms);
-      ratio.rss.push(got.rss / base.rss);
+    const subjects: [string, (id: number) => Subject, number][] = [
+      ['stem separator, 11 stereo stems of 4 minutes', stemSeparator, 240],
+      ['vocal remover, 6 stereo stems of 4 minutes', vocalRemover, 240],
+      ['stem separator, 11 stereo stems of 6 minutes', stemSeparator, 360],
+    ];
+    for (const [label, make, seconds] of subjects.filter((_, i) => !process.env.KELPO_BENCH_ONLY || process.env.KELPO_BENCH_ONLY.split(',').includes(String(i)))) {
+      const f = { load: [] as number[], bare: [] as number[], ratio: [] as number[], peak: [] as number[], after: [] as number[], peakShare: [] as number[], afterShare: [] as number[], underruns: [] as number[], early: [] as number[], before: [] as number[], heap: [] as number[] };
+      let floatMb = 0;
+      for (let r = 0; r < ROUNDS; r++) {
+        const id = next++;
+        const s = make(id);
+        for (let i = 0; i < s.files.length; i++) await (await fetch(stemFile(BASE, i, seconds))).arrayBuffer();
+        createTask(state, { id, tool: s.tool, type: 1, status: 2, length: seconds, userFileName: 'bench.mp3', ...s.fields }, { processingGets: 0 });
+        floatMb = (s.files.length * seconds * RATE * 2 * 4) / 1e6;
+        const m = await measure(browser, s, id, seconds);
+        f.load.push(m.load);
+        f.bare.push(m.bare);
+        f.ratio.push(m.load / m.bare);
+        f.peak.push(m.peak / 1e6);
+        f.after.push(m.after / 1e6);
+        f.peakShare.push(m.peak / 1e6 / floatMb);
+        f.afterShare.push(m.after / 1e6 / floatMb);
+        f.underruns.push(m.underruns);
+        f.early.push(m.early);
+        f.before.push(m.before / 1e6);
+        f.heap.push(m.heap / 1e6);
+      }
+      console.log(`${label} (${floatMb.toFixed(0)} MB as 32-bit floats), ${ROUNDS} runs:`);
+      console.log(`  access granted → all playable, ms     ${stats(f.load, 0)}`);
+      console.log(`  bare fetch + decode, same page, ms     ${stats(f.bare, 0)}`);
+      console.log(`  ratio (goal ≤ 1.1 median)              ${stats(f.ratio, 2)}`);
+      console.log(`  renderer peak, MB (goal ≤ 700)         ${stats(f.peak, 0)}`);
+      console.log(`  renderer after (collected), MB         ${stats(f.after, 0)}`);
+      console.log(`  renderer before the page, MB           ${stats(f.before, 0)}`);
+      console.log(`  page's JS heap after, MB               ${stats(f.heap, 0)}`);
+      console.log(`  peak / float size                      ${stats(f.peakShare, 2)}`);
+      console.log(`  after / float size                     ${stats(f.afterShare, 2)}`);
+      console.log(`  underruns playing while decoding       ${stats(f.early, 0)}`);
+      console.log(`  underruns, end played once decoded     ${stats(f.underruns, 0)}`);
     }
-    const decoded = (STEMS.length * SECONDS * 44100 * 4) / 1e6;
-    console.log(`full song, ${SECONDS / 60} min, ${STEMS.length} stems (${decoded.toFixed(0)} MB decoded as mono Float32 at 44.1 kHz), ${ROUNDS} rounds:`);
-    console.log(`  page open → all players ready, ms: ${stats(page.ms)}`);
-    console.log(`  bare fetch + decode of the same files, ms: ${stats(bare.ms)}`);
-    console.log(`  time ratio page / bare: ${stats(ratio.ms, 2)}`);
-    console.log(`  renderer memory when ready, MB: ${stats(page.rss)}`);
-    console.log(`  renderer memory after the bare decode, MB: ${stats(bare.rss)}`);
-    console.log(`  memory ratio page / bare: ${stats(ratio.rss, 2)}`);
   } finally {
     await browser.close();
     await app.close();

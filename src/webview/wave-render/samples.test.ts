@@ -64,6 +64,7 @@ function sink() {
 function fakeCodecs(failAt = -1) {
   class AudioDecoder {
     decodeQueueSize = 0;
+    ondequeue: (() => void) | null = null;
     private n = 0;
     constructor(private readonly init: { output: (d: unknown) => void; error: (e: unknown) => void }) {}
     static isConfigSupported = async () => ({ supported: true });

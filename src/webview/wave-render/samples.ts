@@ -150,6 +150,7 @@ interface StreamDecoder {
   flush(): Promise<void>;
   close(): void;
   readonly decodeQueueSize: number;
+  ondequeue: (() => void) | null;
 }
 
 interface DecodedFrames {
@@ -206,11 +207,18 @@ async function decodeStream(api: Codecs, mp3: Mp3Frames, bytes: Uint8Array, sink
       drained?.();
     },
   });
+  decoder.ondequeue = () => drained?.();
   decoder.configure({ codec: 'mp3', sampleRate: mp3.sampleRate, numberOfChannels: mp3.channels });
   const done = (async () => {
     try {
       for (let i = 0; i < mp3.offsets.length && failure === null; i++) {
-        while (decoder.decodeQueueSize >= QUEUE_LIMIT && failure === null) await new Promise<void>((r) => (drained = r));
+        // The queue shrinks as the decoder takes chunks ("dequeue"), which may come after their output.
+        while (decoder.decodeQueueSize >= QUEUE_LIMIT && failure === null) {
+          await new Promise<void>((r) => {
+            drained = r;
+            setTimeout(r, 4);
+          });
+        }
         drained = null;
         const data = bytes.subarray(mp3.offsets[i], mp3.offsets[i] + mp3.sizes[i]);
         decoder.decode(new api.EncodedAudioChunk({ type: 'key', timestamp: Math.round((i * mp3.frameSamples * 1e6) / mp3.sampleRate), data }));
