@@ -155,7 +155,7 @@ function fakePageAudio() {
     voice: () => ({ node: node(), send: (m: RunnerMessage) => sent.push(m), onreport: null, close() {} }),
     decode: async (_data: ArrayBuffer, sink: TrackSink) => {
       sink.begin({ channels: 2, length: 240 * 44100, sampleRate: 44100 });
-      return { envelope: new Float32Array(1), done: Promise.resolve() };
+      return { done: Promise.resolve(new Float32Array(1)) };
     },
   };
   return Object.assign(audio as unknown as PageAudio & { ctx: { currentTime: number } }, { sent });

@@ -1,4 +1,4 @@
-import { decodeTrack, type Decoding, type TrackInfo, type TrackSink } from './samples';
+import { decodeTrack, WorkerDecoder, type Decoding, type TrackInfo, type TrackSink } from './samples';
 import type { RunnerMessage, RunnerReport } from './track-processor';
 
 /**
@@ -170,6 +170,17 @@ export interface PageAudio {
   voice(channels: number): Voice;
   /** Decodes a file into the sink's 16-bit blocks. */
   decode(data: ArrayBuffer, sink: TrackSink): Promise<Decoding>;
+  /** Ends the page's decoding worker. */
+  close?(): void;
+}
+
+/** The page's decoding worker, where workers exist; the main thread decodes otherwise. */
+function decodingWorker(): Worker | null {
+  try {
+    return typeof Worker === 'function' ? new Worker(new URL('./decode-worker.ts', import.meta.url), { type: 'module' }) : null;
+  } catch {
+    return null;
+  }
 }
 
 const pages = new WeakMap<object, PageAudio>();
@@ -188,6 +199,8 @@ function makePageAudio(): PageAudio {
   const master = ctx.createGain();
   master.connect(ctx.destination);
   let module: Promise<void> | null = null;
+  let worker: Worker | null | undefined;
+  let decoder: WorkerDecoder | null = null;
   return {
     ctx,
     master,
@@ -216,7 +229,18 @@ function makePageAudio(): PageAudio {
       node.port.onmessage = (e: MessageEvent<RunnerReport>) => voice.onreport?.(e.data);
       return voice;
     },
-    decode: (data, sink) => decodeTrack(ctx, data, sink),
+    decode(data, sink) {
+      if (worker === undefined) {
+        worker = decodingWorker();
+        decoder = worker ? new WorkerDecoder(worker as unknown as ConstructorParameters<typeof WorkerDecoder>[0]) : null;
+      }
+      return decodeTrack(ctx, data, sink, decoder);
+    },
+    close() {
+      worker?.terminate();
+      worker = null;
+      decoder = null;
+    },
   };
 }
 
@@ -241,6 +265,7 @@ export function releasePageAudio(scope: object): void {
   if (!audio || audio.sounds.size > 0) return;
   pages.delete(scope);
   delete (scope as Record<string, unknown>)[PAGE_AUDIO_KEY];
+  audio.close?.();
   void audio.ctx.close().catch(() => {});
 }
 
@@ -354,15 +379,15 @@ export class Sound implements TimelineMember {
       if (this.unloaded) return;
       decoding = await this.audio.decode(data, this.sink());
       if (this.unloaded) return;
-      this.envelope = decoding.envelope;
     } catch (e) {
       if (!this.unloaded) this.emit('loaderror', e);
       return;
     }
     this.emit('load');
     decoding.done.then(
-      () => {
+      (envelope) => {
         if (this.unloaded) return;
+        this.envelope = envelope;
         this.decoded = true;
         this.emit('decoded');
       },

@@ -1,7 +1,7 @@
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DECODER_DELAY, parseMp3 } from './mp3';
-import { BLOCK_FRAMES, decodeTrack, type TrackInfo } from './samples';
+import { BLOCK_FRAMES, decodeTrack, WorkerDecoder, type TrackInfo, type WorkerAnswer, type WorkerLike } from './samples';
 
 /** A stereo 44.1 kHz MP3 of `frames` samples from the stand-in's kind of encoder (no Xing tag). */
 function mp3(frames: number): Uint8Array {
@@ -61,6 +61,7 @@ function sink() {
 }
 
 /** A decoder like the browser's: each chunk gives its frame's 1152 samples, here the raw sample index / 2^20 (left) and its negative (right). */
+const past = { now: 0, most: 0, beyond: 1e9 };
 function fakeCodecs(failAt = -1) {
   class AudioDecoder {
     decodeQueueSize = 0;
@@ -71,6 +72,7 @@ function fakeCodecs(failAt = -1) {
     configure() {}
     decode() {
       const frame = this.n++;
+      if (frame === past.beyond) past.most = Math.max(past.most, ++past.now);
       this.decodeQueueSize++;
       queueMicrotask(() => {
         this.decodeQueueSize--;
@@ -86,7 +88,9 @@ function fakeCodecs(failAt = -1) {
       });
     }
     flush = () => new Promise<void>((r) => setTimeout(r, 0));
-    close() {}
+    close() {
+      if (this.n > past.beyond) past.now--;
+    }
   }
   class EncodedAudioChunk {
     constructor(readonly init: unknown) {}
@@ -104,7 +108,7 @@ describe('decoding into 16-bit blocks', () => {
     const parsed = parseMp3(file)!;
     const { got, sink: s } = sink();
     const decoding = await decodeTrack({ sampleRate: 44100 } as BaseAudioContext, file.slice().buffer as ArrayBuffer, s);
-    await decoding.done;
+    const envelope = await decoding.done;
     expect(got.info).toEqual({ channels: 2, length: parsed.length, sampleRate: 44100 });
     expect(got.blocks.map(([i]) => i)).toEqual(got.blocks.map((_, i) => i));
     expect(got.blocks.reduce((n, [, p]) => n + p[0].length, 0)).toBe(parsed.length);
@@ -113,7 +117,20 @@ describe('decoding into 16-bit blocks', () => {
     const k = BLOCK_FRAMES + 5;
     expect(left[5]).toBe(Math.round(((k + parsed.skip) / 2 ** 20) * 32768));
     expect(right[5]).toBe(-left[5]);
-    expect(decoding.envelope[k >> 8]).toBeCloseTo((((k >> 8) + 1) * 256 - 1 + parsed.skip) / 2 ** 20, 6);
+    expect(envelope[k >> 8]).toBeCloseTo((((k >> 8) + 1) * 256 - 1 + parsed.skip) / 2 ** 20, 6);
+  });
+
+  it('every track of the page reaches its first window; past it, three decode at a time', async () => {
+    fakeCodecs();
+    Object.assign(past, { now: 0, most: 0, beyond: 400 });
+    const ctx = { sampleRate: 44100 } as BaseAudioContext;
+    const sinks = Array.from({ length: 6 }, () => sink());
+    const decodings = await Promise.all(sinks.map((r) => decodeTrack(ctx, mp3(1152 * 600).slice().buffer as ArrayBuffer, r.sink)));
+    // All six are playable before any has finished.
+    expect(sinks.every((r) => r.got.blocks.length >= 4)).toBe(true);
+    await Promise.all(decodings.map((d) => d.done));
+    expect(past.most).toBe(3);
+    expect(sinks.every((r) => r.got.blocks.reduce((n, [, p]) => n + p[0].length, 0) === r.got.info!.length)).toBe(true);
   });
 
   it('a stream that breaks before the first blocks fails the load', async () => {
@@ -145,5 +162,50 @@ describe('decoding into 16-bit blocks', () => {
       [BLOCK_FRAMES, -32768],
       [10, -32768],
     ]);
+  });
+});
+
+describe('decoding in the page’s worker', () => {
+  /** A worker that answers each file with `script`, or gives the bytes back. */
+  function worker(script: (id: number, data: ArrayBuffer) => WorkerAnswer[]) {
+    const w: WorkerLike & { sent: unknown[] } = {
+      sent: [],
+      onmessage: null,
+      postMessage(m: unknown) {
+        w.sent.push(m);
+        const { id, data } = m as { id: number; data: ArrayBuffer };
+        for (const a of script(id, data)) setTimeout(() => w.onmessage?.({ data: a } as MessageEvent<WorkerAnswer>), 0);
+      },
+    };
+    return w;
+  }
+
+  it('the blocks the worker sends reach the sink; playable at "ready", the envelope at "done"; a later failure rejects only "done"', async () => {
+    const planes = [new Int16Array(3)];
+    const w = worker((id) => [
+      { id, type: 'begin', info: { channels: 1, length: 3, sampleRate: 44100 } },
+      { id, type: 'block', index: 0, planes },
+      { id, type: 'ready' },
+      { id, type: 'done', envelope: new Float32Array([0.5]) },
+    ]);
+    const { got, sink: s } = sink();
+    const decoding = await decodeTrack({ sampleRate: 44100 } as BaseAudioContext, new ArrayBuffer(4), s, new WorkerDecoder(w));
+    expect(got.info?.length).toBe(3);
+    expect(Array.from(await decoding.done)).toEqual([0.5]);
+    expect(got.blocks).toEqual([[0, planes]]);
+    const failing = worker((id) => [{ id, type: 'ready' }, { id, type: 'error', message: 'out of memory' }]);
+    const later = await decodeTrack({ sampleRate: 44100 } as BaseAudioContext, new ArrayBuffer(4), sink().sink, new WorkerDecoder(failing));
+    await expect(later.done).rejects.toThrow('out of memory');
+  });
+
+  it('a file the worker declines is decoded whole on the page', async () => {
+    const w = worker((id, data) => [{ id, type: 'declined', data }]);
+    const ctx = {
+      sampleRate: 48000,
+      decodeAudioData: async () => ({ numberOfChannels: 1, length: 5, sampleRate: 48000, copyFromChannel: (d: Float32Array) => d.fill(0.25) }),
+    } as unknown as BaseAudioContext;
+    const { got, sink: s } = sink();
+    await (await decodeTrack(ctx, new ArrayBuffer(4), s, new WorkerDecoder(w))).done;
+    expect(got.blocks.map(([, p]) => Array.from(p[0]))).toEqual([[8192, 8192, 8192, 8192, 8192]]);
   });
 });

@@ -27,10 +27,11 @@ export interface TrackSink {
 }
 
 export interface Decoding {
-  /** The track's envelope: the largest sample of each ENVELOPE_FRAMES frames (filled as blocks arrive). */
-  envelope: Float32Array;
-  /** Resolves when every block went to the sink; rejects when decoding fails on the way. */
-  done: Promise<void>;
+  /**
+   * Resolves when every block went to the sink, with the track's envelope (the largest sample
+   * of each ENVELOPE_FRAMES frames); rejects when decoding fails on the way.
+   */
+  done: Promise<Float32Array>;
 }
 
 function toInt16(v: number): number {
@@ -141,7 +142,7 @@ async function decodeWhole(ctx: BaseAudioContext, data: ArrayBuffer, sink: Track
     writer.end();
     buffer = null;
   });
-  return { envelope: writer!.envelope, done: Promise.resolve() };
+  return { done: Promise.resolve(writer!.envelope) };
 }
 
 interface StreamDecoder {
@@ -168,15 +169,42 @@ interface Codecs {
   EncodedAudioChunk: new (init: { type: 'key'; timestamp: number; data: Uint8Array }) => unknown;
 }
 
-function codecs(): Codecs | null {
+export function codecs(): Codecs | null {
   const g = globalThis as unknown as Partial<Codecs>;
   return g.AudioDecoder && g.EncodedAudioChunk ? (g as Codecs) : null;
 }
 
 /** Chunks in the decoder's queue at most: the encoded frames wait in the file, not in the decoder. */
 const QUEUE_LIMIT = 64;
+/** Streams of a page decoding past their first window at once: what decoding leaves behind stays bounded. */
+export const STREAMS_AT_ONCE = 3;
 
-async function decodeStream(api: Codecs, mp3: Mp3Frames, bytes: Uint8Array, sink: TrackSink): Promise<Decoding> {
+/** A page-wide count of slots, taken in the order asked. */
+export class Slots {
+  private free = STREAMS_AT_ONCE;
+  private waiting: Array<() => void> = [];
+  take(): Promise<void> {
+    if (this.free > 0) {
+      this.free--;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.free++;
+  }
+}
+const streamSlots = new WeakMap<object, Slots>();
+function slotsOf(owner: object): Slots {
+  let s = streamSlots.get(owner);
+  if (!s) streamSlots.set(owner, (s = new Slots()));
+  return s;
+}
+
+/** Decodes an MP3 a frame at a time; resolves once its first window is in the sink. */
+export async function decodeStream(api: Codecs, mp3: Mp3Frames, bytes: Uint8Array, sink: TrackSink, slots: Slots): Promise<Decoding> {
   const writer = new BlockWriter({ channels: mp3.channels, length: mp3.length, sampleRate: mp3.sampleRate }, sink);
   let skip = mp3.skip;
   let failure: unknown = null;
@@ -209,9 +237,16 @@ async function decodeStream(api: Codecs, mp3: Mp3Frames, bytes: Uint8Array, sink
   });
   decoder.ondequeue = () => drained?.();
   decoder.configure({ codec: 'mp3', sampleRate: mp3.sampleRate, numberOfChannels: mp3.channels });
+  let slot = false;
+  // The frames that make the first window, and some: every track of a page gets there first.
+  const firstFrames = Math.ceil(((FIRST_WINDOW_BLOCKS + 1) * BLOCK_FRAMES + mp3.skip) / mp3.frameSamples);
   const done = (async () => {
     try {
       for (let i = 0; i < mp3.offsets.length && failure === null; i++) {
+        if (i === firstFrames && !slot) {
+          await slots.take();
+          slot = true;
+        }
         // The queue shrinks as the decoder takes chunks ("dequeue"), which may come after their output.
         while (decoder.decodeQueueSize >= QUEUE_LIMIT && failure === null) {
           await new Promise<void>((r) => {
@@ -226,8 +261,10 @@ async function decodeStream(api: Codecs, mp3: Mp3Frames, bytes: Uint8Array, sink
       if (failure === null) await decoder.flush();
       if (failure !== null) throw failure;
       writer.end();
+      return writer.envelope;
     } finally {
       firstWindow();
+      if (slot) slots.give();
       try {
         decoder.close();
       } catch {}
@@ -238,22 +275,88 @@ async function decodeStream(api: Codecs, mp3: Mp3Frames, bytes: Uint8Array, sink
     await done.catch(() => {});
     throw failure;
   }
-  return { envelope: writer.envelope, done };
+  return { done };
+}
+
+/** Whether the stream decoder takes this file in a context of `rate`. */
+export async function streamable(api: Codecs, mp3: Mp3Frames | null, rate: number): Promise<boolean> {
+  if (!mp3 || mp3.sampleRate !== rate || mp3.length === 0) return false;
+  try {
+    return !!(await api.AudioDecoder.isConfigSupported({ codec: 'mp3', sampleRate: mp3.sampleRate, numberOfChannels: mp3.channels })).supported;
+  } catch {
+    return false;
+  }
+}
+
+/** Messages of the decoding worker, by the id of the file asked. */
+export type WorkerAnswer =
+  | { id: number; type: 'begin'; info: TrackInfo }
+  | { id: number; type: 'block'; index: number; planes: Int16Array[] }
+  | { id: number; type: 'ready' }
+  | { id: number; type: 'done'; envelope: Float32Array }
+  | { id: number; type: 'error'; message: string }
+  /** Not a file the worker streams: the bytes come back. */
+  | { id: number; type: 'declined'; data: ArrayBuffer };
+
+export interface WorkerLike {
+  postMessage(m: unknown, transfer: Transferable[]): void;
+  onmessage: ((e: MessageEvent<WorkerAnswer>) => void) | null;
+}
+
+/** Streams files in a worker, off the page's main thread; the blocks come to the sink there. */
+export class WorkerDecoder {
+  private next = 0;
+  private jobs = new Map<number, (a: WorkerAnswer) => void>();
+  constructor(private readonly worker: WorkerLike) {
+    worker.onmessage = (e) => this.jobs.get(e.data.id)?.(e.data);
+  }
+
+  /** Resolves once playable, or with the bytes back when the worker does not stream this file. */
+  decode(data: ArrayBuffer, rate: number, sink: TrackSink): Promise<Decoding | ArrayBuffer> {
+    const id = ++this.next;
+    return new Promise((resolve, reject) => {
+      let finish: (env: Float32Array) => void = () => {};
+      let fail: (e: Error) => void = () => {};
+      const done = new Promise<Float32Array>((res, rej) => ((finish = res), (fail = rej)));
+      let ready = false;
+      this.jobs.set(id, (a) => {
+        if (a.type === 'begin') sink.begin(a.info);
+        else if (a.type === 'block') sink.block(a.index, a.planes);
+        else if (a.type === 'ready') {
+          ready = true;
+          resolve({ done });
+        } else if (a.type === 'done') {
+          this.jobs.delete(id);
+          finish(a.envelope);
+          if (!ready) resolve({ done });
+        } else if (a.type === 'declined') {
+          this.jobs.delete(id);
+          resolve(a.data);
+        } else {
+          this.jobs.delete(id);
+          const e = new Error(a.message);
+          if (ready) fail(e);
+          else reject(e);
+        }
+      });
+      this.worker.postMessage({ id, data, rate }, [data]);
+    });
+  }
 }
 
 /**
  * Decodes `data` into 16-bit blocks for the sink. Resolves once the track can play: a
  * streamed MP3 after its first blocks (the rest follows, see `done`), anything else whole.
  */
-export async function decodeTrack(ctx: BaseAudioContext, data: ArrayBuffer, sink: TrackSink): Promise<Decoding> {
-  const api = codecs();
-  const mp3 = api ? parseMp3(data) : null;
-  if (api && mp3 && mp3.sampleRate === ctx.sampleRate && mp3.length > 0) {
-    let supported = false;
-    try {
-      supported = !!(await api.AudioDecoder.isConfigSupported({ codec: 'mp3', sampleRate: mp3.sampleRate, numberOfChannels: mp3.channels })).supported;
-    } catch {}
-    if (supported) return decodeStream(api, mp3, new Uint8Array(data), sink);
+export async function decodeTrack(ctx: BaseAudioContext, data: ArrayBuffer, sink: TrackSink, worker?: WorkerDecoder | null): Promise<Decoding> {
+  if (worker) {
+    const got = await worker.decode(data, ctx.sampleRate, sink);
+    if (!(got instanceof ArrayBuffer)) return got;
+    data = got;
+  } else {
+    const api = codecs();
+    const mp3 = api ? parseMp3(data) : null;
+    if (api && (await streamable(api, mp3, ctx.sampleRate))) return decodeStream(api, mp3!, new Uint8Array(data), sink, slotsOf(ctx));
   }
   return decodeWhole(ctx, data, sink);
 }
