@@ -111,12 +111,13 @@ function players(page: Page) {
 
 /**
  * Listens to the page's audio: every node that feeds an output also feeds an analyser, and
- * every started buffer source is kept until it stops. Set before the app's code runs.
+ * every track player on the audio thread feeds one of its own until it is closed. Set before
+ * the app's code runs.
  */
 function listenToAudio() {
   const w = window as any;
   w.__outs = [];
-  w.__sources = new Set();
+  w.__tracks = new Set();
   const connect = AudioNode.prototype.connect as (...a: any[]) => any;
   AudioNode.prototype.connect = function (this: AudioNode, dest: any, ...rest: any[]) {
     if (dest instanceof AudioDestinationNode && !(this instanceof AnalyserNode)) {
@@ -132,20 +133,37 @@ function listenToAudio() {
     }
     return connect.call(this, dest, ...rest);
   } as any;
-  const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...a: any[]) {
-    w.__sources.add(this);
-    this.addEventListener('ended', () => w.__sources.delete(this));
-    return start.apply(this, a as never);
+  const Native = AudioWorkletNode;
+  w.AudioWorkletNode = function (ctx: AudioContext, name: string, opts: AudioWorkletNodeOptions) {
+    const node = new Native(ctx, name, opts);
+    if (name !== 'kelpo-track') return node;
+    // A short window (93 ms): a player that stopped leaves it soon.
+    const a = ctx.createAnalyser();
+    a.fftSize = 4096;
+    connect.call(node, a);
+    const mute = ctx.createGain();
+    mute.gain.value = 0;
+    connect.call(a, mute);
+    connect.call(mute, ctx.destination);
+    const entry = { a };
+    w.__tracks.add(entry);
+    const post = node.port.postMessage.bind(node.port);
+    node.port.postMessage = ((m: any, t?: any) => {
+      if (m && m.type === 'close') w.__tracks.delete(entry);
+      return post(m, t);
+    }) as typeof node.port.postMessage;
+    return node;
   };
 }
 
-/** The tones (Hz, to the nearest 110) of the buffers playing now. */
+/** The tones (Hz, to the nearest 110) of the track players playing now (before their gains). */
 const sounding = (page: Page) =>
   page.evaluate(() => {
-    const tones = [...(window as any).__sources].map((s: AudioBufferSourceNode) => {
-      // Rising crossings with some hysteresis, past the decoder's lead-in.
-      const d = s.buffer!.getChannelData(0).subarray(4096, 4096 + 20000);
+    const tones = [...(window as any).__tracks].flatMap(({ a }: { a: AnalyserNode }) => {
+      const d = new Float32Array(a.fftSize);
+      a.getFloatTimeDomainData(d);
+      if (Math.max(...d.map(Math.abs)) < 0.05) return [];
+      // Rising crossings with some hysteresis.
       let n = 0;
       let low = false;
       for (const v of d) {
@@ -155,7 +173,7 @@ const sounding = (page: Page) =>
           n++;
         }
       }
-      return Math.round((n * s.buffer!.sampleRate) / d.length / 110) * 110;
+      return [Math.round((n * a.context.sampleRate) / d.length / 110) * 110];
     });
     return tones.sort((a, b) => a - b);
   });

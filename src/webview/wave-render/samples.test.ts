@@ -124,8 +124,9 @@ describe('decoding into 16-bit blocks', () => {
     fakeCodecs();
     Object.assign(past, { now: 0, most: 0, beyond: 400 });
     const ctx = { sampleRate: 44100 } as BaseAudioContext;
+    const file = mp3(1152 * 460);
     const sinks = Array.from({ length: 6 }, () => sink());
-    const decodings = await Promise.all(sinks.map((r) => decodeTrack(ctx, mp3(1152 * 600).slice().buffer as ArrayBuffer, r.sink)));
+    const decodings = await Promise.all(sinks.map((r) => decodeTrack(ctx, file.slice().buffer as ArrayBuffer, r.sink)));
     // All six are playable before any has finished.
     expect(sinks.every((r) => r.got.blocks.length >= 4)).toBe(true);
     await Promise.all(decodings.map((d) => d.done));
