@@ -3,9 +3,10 @@
 // vocal-remover preview with six, opened on the emulated Android phone with their files in the
 // music folder under the record keys the app writes. Main-thread busy time (the browser's
 // TaskDuration metric) over 10 s, divided by 10 s, playing and paused, at CPU ×1 and ×4.
-// Also, on the audio clock: play tap → first sample (the start time of the tracks' sources,
-// without the output latency), and the sample offsets between the tracks' runs after play,
-// seek (a tap on the page's slider) and resume, with the margin the start left the audio thread.
+// Also, on the audio clock: play tap → first sample (the start frame of the tracks' runs sent to
+// the audio thread, without the output latency), and the sample offsets between the tracks'
+// runs (their origin frames) after play, seek (a tap on the page's slider) and resume, with
+// the margin the start left the audio thread.
 // Run: npx tsx bench/preview-cost.ts   (KELPO_BENCH_ROUNDS runs per figure, 5 by default)
 import { execFileSync } from 'node:child_process';
 import type { Browser, CDPSession } from 'playwright-core';

@@ -8,8 +8,9 @@ import { BLOCK_FRAMES } from './track-processor';
 
 export { BLOCK_FRAMES };
 
+const ENVELOPE_SHIFT = 8;
 /** Frames of a peaks bucket: the waveform is drawn from one maximum per bucket. */
-export const ENVELOPE_FRAMES = 256;
+export const ENVELOPE_FRAMES = 1 << ENVELOPE_SHIFT;
 /** Blocks decoded before a streamed track counts as playable (about 6 s at 44.1 kHz). */
 export const FIRST_WINDOW_BLOCKS = 4;
 
@@ -74,7 +75,7 @@ class BlockWriter {
         for (let i = 0; i < n; i++) {
           const v = src[k + i];
           dst[within + i] = toInt16(v);
-          const e = (this.written + i) >> 8;
+          const e = (this.written + i) >> ENVELOPE_SHIFT;
           if (v > this.envelope[e]) this.envelope[e] = v;
         }
       }
@@ -111,10 +112,7 @@ const queues = new WeakMap<BaseAudioContext, Promise<unknown>>();
 function oneAtATime<T>(ctx: BaseAudioContext, job: () => Promise<T>): Promise<T> {
   const prev = queues.get(ctx) ?? Promise.resolve();
   const next = prev.then(job, job);
-  queues.set(
-    ctx,
-    next.catch(() => {}),
-  );
+  queues.set(ctx, next.catch(() => {}));
   return next;
 }
 

@@ -70,7 +70,8 @@ export class TrackRunner {
   render(out: Float32Array[], t0: number): void {
     const n = out[0]?.length ?? 0;
     for (const ch of out) ch.fill(0);
-    this.runs = this.runs.filter((r) => r.end > t0);
+    // Runs that ended leave the list; nothing is allocated on the audio thread while they play.
+    while (this.runs.length && this.runs[0].end <= t0) this.runs.shift();
     let missing = false;
     for (const run of this.runs) {
       const from = Math.max(t0, run.start);
