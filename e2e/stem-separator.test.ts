@@ -217,6 +217,12 @@ async function dragSlider(page: Page, slider: Locator, to: number) {
   await page.mouse.up();
 }
 
+/** Where each track's position line is drawn, in percent of its window (the transform in force, a running one too). */
+const linePositions = (page: Page) =>
+  preview(page)
+    .locator('.k-wave-anchor')
+    .evaluateAll((els) => els.map((el) => (new DOMMatrix(getComputedStyle(el).transform).m41 / (el as HTMLElement).offsetWidth) * 100));
+
 describe('a stem-separator job on the emulated Android phone', () => {
   it('two built-in tracks and a custom track with two samples: one rising percent, then the preview under one transport with a solo, then a mix at the sliders’ levels', async () => {
     await control('/__test/upload', { slowMs: 6 });
@@ -295,6 +301,12 @@ describe('a stem-separator job on the emulated Android phone', () => {
     await expect.poll(() => sounding(page)).toEqual([220, 330, 440, 550]);
     await page.waitForTimeout(900);
     expect((await heard(page)).rms).toBeGreaterThan(0.05);
+    // The position lines of all four tracks run on together while playing.
+    const before = await linePositions(page);
+    await page.waitForTimeout(600);
+    const after = await linePositions(page);
+    expect(Math.max(...after) - Math.min(...after)).toBeLessThan(0.5);
+    expect(after[0] - before[0]).toBeGreaterThan(0.3);
 
     // Long press on 鼓组's volume icon: only it is heard, the others play on muted.
     const drumsIcon = preview(page).locator('.k-wave[data-stem="drums"] .k-wave-volume-icon');
@@ -311,6 +323,11 @@ describe('a stem-separator job on the emulated Android phone', () => {
     expect(await sounding(page)).toEqual([220, 330, 440, 550]);
     await preview(page).locator('.pf-play').click();
     await expect.poll(() => preview(page).locator('.pf-play').getAttribute('data-state')).toBe('play');
+    // Paused, they stand where playing left them.
+    const paused = await linePositions(page);
+    await page.waitForTimeout(300);
+    expect(await linePositions(page)).toEqual(paused);
+    expect(paused[0]).toBeGreaterThan(after[0]);
 
     // The mixer takes its own sliders: 人声 raised, 鼓组 (the soloed player) silenced.
     await preview(page).getByText('多轨混音', { exact: true }).click();

@@ -48,6 +48,9 @@ export function anchorSteps(system: { windowWidth: number; pixelRatio: number } 
   return Number.isFinite(px) && px > 0 ? px : 1000;
 }
 
+/** The least the reports may stray from the running line before it is set again (seconds). */
+const ANCHOR_TOLERANCE_S = 0.04;
+
 export const ERROR_FIRST_LOAD = ['预览时发生错误', '该歌曲不存在或已经过期'];
 export const ERROR_NETWORK = ['网络连接失败', '请检查网络连接或稍后再试'];
 export const ERROR_TASK_FAILED = ['Kelpo无法处理当前歌曲', '这通常是您的歌曲格式有问题', '如果当前歌曲为付费歌曲，Kelpo将退还您相应的付费点数。'];
@@ -137,6 +140,9 @@ export default defineComponent({
       playerMap: {} as Record<number, StemPlayer>,
       /** The slider's position in percent while it is dragged. */
       sliderPercent: null as number | null,
+      /** Playing: the time the position line was last set going from, and when (the page's clock, ms). */
+      heldTime: 0,
+      heldAt: markRaw({ ms: 0 }),
       /** The slider's value arrived during the current drag. */
       dragSeeked: false,
       visitDisposers: markRaw([]) as Disposer[],
@@ -199,13 +205,22 @@ export default defineComponent({
     positionSteps(): number {
       return anchorSteps();
     },
+    /** Where the time text's count starts, in seconds of the song (the trial excerpt's start). */
+    beginShift(): number {
+      return beginOffset(this.song, this.availableLeft, this.durationBeginOverride);
+    },
     /**
-     * `time` at the last step of the position line it reached: the line, the slider and the
-     * time text follow it, so the page draws again when the line moves a pixel, not at every report.
+     * The time the slider and the time text show. Paused: `time` at the last step of the
+     * position line it reached. Playing: the start of the second the time text shows, so the
+     * slider and the text move together once a second; the line runs on by itself.
      */
     stepTime(): number {
       const total = this.totalTime;
       if (!(total > 0)) return this.time;
+      if (this.playing) {
+        const shift = this.beginShift;
+        return Math.min(total, Math.max(0, Math.floor(this.time + shift + 1e-6) - shift));
+      }
       const steps = this.positionSteps;
       return Math.min(total, (Math.floor((this.time / total) * steps + 1e-6) * total) / steps);
     },
@@ -213,18 +228,27 @@ export default defineComponent({
     frameTime(): number {
       return Math.floor(this.stepTime * AUDIO_SLIDER_SCALE + 1e-6) / AUDIO_SLIDER_SCALE;
     },
+    /**
+     * The position line, in percent: the slider's while it is dragged; paused, `stepTime`;
+     * playing, where the line was last set going (`anchorRate` moves it on from there).
+     */
     anchorPosition(): number {
       if (!this.delegatedPlayer) return 0;
       if (this.isSlidingDuration && this.sliderPercent !== null) return this.sliderPercent;
       if (!(this.totalTime > 0)) return 0;
-      return Math.min(100, Math.max(0, (this.stepTime / this.totalTime) * 100));
+      const at = this.playing ? this.heldTime : this.stepTime;
+      return Math.min(100, Math.max(0, (at / this.totalTime) * 100));
+    },
+    /** Percent of the track per second the position line runs on at while playing; 0 otherwise. */
+    anchorRate(): number {
+      if (!this.delegatedPlayer || !this.playing || this.isSlidingDuration || !(this.totalTime > 0)) return 0;
+      return 100 / this.totalTime;
     },
     durationBegin(): string {
       if (!this.allPlayersInited) return formatDuration(0);
-      const offset = beginOffset(this.song, this.availableLeft, this.durationBeginOverride);
-      // The slider's position while it is dragged, else the player's time at the line's step.
+      // The slider's position while it is dragged, else the shown time.
       const at = this.isSlidingDuration && this.sliderPercent !== null ? (this.totalTime * this.sliderPercent) / 100 : this.stepTime;
-      return formatDuration(Math.trunc(at + offset + 1e-6));
+      return formatDuration(Math.trunc(at + this.beginShift + 1e-6));
     },
     durationEnd(): string {
       if (!this.song) return formatDuration(0);
@@ -262,6 +286,12 @@ export default defineComponent({
     },
   },
   watch: {
+    time(t: number) {
+      this.holdAnchor(t, false);
+    },
+    playing(now: boolean) {
+      if (now) this.holdAnchor(this.time, true);
+    },
     fileId(id: number | null) {
       if (id !== null) void this.firstInit(id);
     },
@@ -321,6 +351,21 @@ export default defineComponent({
     this.endVisit();
   },
   methods: {
+    /**
+     * While playing, the line runs on from `heldTime` by the page's clock; it is set going
+     * again from `t` at a start, and when the reports leave its run by more than a step
+     * (a seek, a stall, clocks apart).
+     */
+    holdAnchor(t: number, start: boolean): void {
+      if (!this.playing) return;
+      const now = kit().timers.now();
+      const total = this.totalTime;
+      const tolerance = Math.max(total > 0 ? total / this.positionSteps : 0, ANCHOR_TOLERANCE_S);
+      const expected = this.heldTime + (now - this.heldAt.ms) / 1000;
+      if (!start && Math.abs(t - expected) <= tolerance) return;
+      this.heldTime = t;
+      this.heldAt.ms = now;
+    },
     /** The page's stems; it hands them to `setStems`. */
     createStems(song: PreviewSong): void {
       throw new Error(`createStems not given for ${song.id}`);
@@ -550,6 +595,7 @@ export default defineComponent({
         src: entry.fixedSrc || entry.src || undefined,
         postTime: entry.stemId === this.delegatedStemId,
         anchorPosition: this.anchorPosition,
+        anchorRate: this.anchorRate,
         availableLeftRate: this.availableLeft,
         pcm: entry.pcm,
         backend: this.playerBackend,

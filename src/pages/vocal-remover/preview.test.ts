@@ -120,6 +120,45 @@ describe('the preview pages’ shared behaviour (on the vocal-remover page)', ()
     expect(Math.abs(vm.anchorPosition - (100.99 / 240) * 100)).toBeLessThan(100 / 780);
   });
 
+  it('playing, the line is set going once with its rate and the frame and the time text move once a second; a seek sets it going again, a pause stands it on its pixel', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { w } = await openPreview(Page, record());
+      await flushPromises();
+      const vm = w.vm as unknown as { playerMap: Record<number, { time: number; totalTime: number; playing: boolean }>; delegatedStemId: number; anchorPosition: number; anchorRate: number; frameTime: number; durationBegin: string };
+      const reporter = vm.playerMap[vm.delegatedStemId];
+      reporter.totalTime = 240;
+      reporter.time = 100.3;
+      reporter.playing = true;
+      await flushPromises();
+      const seen = { anchor: new Set<number>(), frame: new Set<number>(), text: new Set<string>(), both: new Set<string>() };
+      const report = async (t: number) => {
+        vi.advanceTimersByTime(32);
+        reporter.time = t;
+        await flushPromises();
+        seen.anchor.add(vm.anchorPosition);
+        seen.frame.add(vm.frameTime);
+        seen.text.add(vm.durationBegin);
+        seen.both.add(`${vm.frameTime} ${vm.durationBegin}`);
+      };
+      for (let t = 100.3; t < 102.1; t += 0.032) await report(t);
+      expect(vm.anchorRate).toBeCloseTo(100 / 240, 9);
+      expect([...seen.anchor]).toEqual([(100.3 / 240) * 100]);
+      expect([...seen.frame]).toEqual([100, 101, 102]);
+      // The slider and the text change on the same report (the text counts from the excerpt's start).
+      expect([seen.text.size, seen.both.size]).toEqual([3, 3]);
+      // A jump away from the running line sets it going from there.
+      await report(30.5);
+      expect(vm.anchorPosition).toBeCloseTo((30.5 / 240) * 100, 9);
+      reporter.playing = false;
+      await flushPromises();
+      expect(vm.anchorRate).toBe(0);
+      expect(vm.anchorPosition).toBeCloseTo((Math.floor((30.5 / 240) * 780) / 780) * 100, 9);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['a refusal', () => ({ statusCode: 200, header: {}, data: { code: 404, message: '文件不存在' } })],
     ['no connection', () => Promise.reject({ errMsg: 'request:fail' })],

@@ -64,6 +64,8 @@ export const wavePlayerMixin = defineComponent({
     postTime: { type: Boolean, default: true },
     anchor: { type: Boolean, default: true },
     anchorPosition: { type: Number, default: 0 },
+    /** Percent of the track per second the position line runs on at from `anchorPosition`; 0: it stands there. */
+    anchorRate: { type: Number, default: 0 },
     selfControlVolume: { type: Boolean, default: true },
     volume: { type: [String, Number], default: 100 },
     backend: { type: String, default: 'auto' },
