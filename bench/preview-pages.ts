@@ -113,14 +113,23 @@ export function runsOf(runs: RunRecord[]): { spread: number; margin: number; fir
   };
 }
 
-/** Opens the app with the subject's files in place; the page is not opened yet. */
+/**
+ * Opens the app with the subject's files in place; the page is not opened yet. The files are
+ * put in place by one tab, which is then closed: the app runs in a tab of its own (its own
+ * renderer) that finds them on the device, as a user's app does, without the seeding's memory.
+ */
 export async function openSeeded(browser: Browser, s: Subject, urls: string[]) {
   const opened = await openApp(browser, 'android', { screen: PHONE });
-  if (process.env.KELPO_BENCH_CONSOLE) opened.page.on('console', (m) => console.log('[page]', m.type(), m.text()));
   await opened.page.waitForFunction(() => !!(window as any).__kelpo?.kit?.globalData?.store);
   await seed(opened.page, s, urls);
-  await opened.page.evaluate(watchRuns);
-  return opened;
+  const page = await opened.ctx.newPage();
+  page.on('pageerror', (e) => opened.errors.push(e.message));
+  if (process.env.KELPO_BENCH_CONSOLE) page.on('console', (m) => console.log('[page]', m.type(), m.text()));
+  await page.goto(opened.page.url());
+  await opened.page.close();
+  await page.waitForFunction(() => !!(window as any).__kelpo?.kit?.globalData?.store);
+  await page.evaluate(watchRuns);
+  return { ...opened, page };
 }
 
 /** Opens the subject's preview page and grants storage access; resolves when it is asked for. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScannedAudio } from '@/lib/native/kelpoTools';
-import { DEFAULT_FILTER, type FilterConfig, dedupe, dirRules, expandAllFor, expandRules, filterConfigFrom, filteredView, groupDirs, listedFile, overLimit, passes, type AudioDirGroup } from './groupDirs';
+import { DEFAULT_FILTER, type FilterConfig, dedupe, dirRules, expandAllFor, expandRules, filterConfigFrom, filteredView, groupDirs, keywordView, listedFile, overLimit, passes, sortedGroups, type AudioDirGroup } from './groupDirs';
 
 const V = '/storage/emulated/0';
 const row = (path: string, over: Partial<ScannedAudio> = {}): ScannedAudio => ({ path: `${V}/${path}`, size: 1048576, date: 1700000000, duration: 200000, ...over });
@@ -97,6 +97,29 @@ describe('filters, sorts and search', () => {
     expect(names(filteredView(groupDirs(rows), DEFAULT_FILTER, ''))).toEqual(['B:x2.mp3,x1.mp3', 'A:甲.mp3,乙.mp3']);
     expect(names(filteredView(groupDirs(rows), { ...DEFAULT_FILTER, sortBy: 'size' }, ''))).toEqual(['B:x1.mp3,x2.mp3', 'A:甲.mp3,乙.mp3']);
     expect(names(filteredView(groupDirs(rows), { ...DEFAULT_FILTER, sortBy: 'name' }, ''))).toEqual(['A:甲.mp3,乙.mp3', 'B:x1.mp3,x2.mp3']);
+  });
+
+  it('one sort serves every keyword: each narrows it to the files that pass, groups named by it whole, in the same order', () => {
+    const rows = [
+      row('Songs/b hit.mp3', { date: 5 }),
+      row('Songs/a.mp3', { date: 9 }),
+      row('hits/c.mp3', { date: 1 }),
+      row('Other/d HIT.mp3', { date: 7, size: 100 }),
+      row('Other/e.mp3', { date: 3 }),
+    ];
+    const groups = groupDirs(rows);
+    const sorted = sortedGroups(groups, DEFAULT_FILTER);
+    const names = (gs: AudioDirGroup[]) => gs.map((x) => x.dirName + ':' + x.filteredFiles.map((f) => f.name).join(','));
+    for (const keyword of ['', 'hit', ' HIT ', 'songs', 'nothing']) {
+      const shown = names(keywordView(sorted, keyword));
+      const direct = names(filteredView(groupDirs(rows), DEFAULT_FILTER, keyword));
+      const brute = groups
+        .map((g) => ({ g, files: sorted.find((x) => x.group === g)!.files.filter((f) => passes(f, g, DEFAULT_FILTER, keyword)) }))
+        .filter((x) => x.files.length);
+      expect(shown).toEqual(direct);
+      expect(shown.length).toBe(brute.length);
+    }
+    expect(names(keywordView(sorted, 'hit'))).toEqual(['Songs:b hit.mp3', 'hits:c.mp3']);
   });
 
   it('a keyword opens every group below 50 passing files, and never when blank', () => {

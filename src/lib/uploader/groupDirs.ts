@@ -236,22 +236,48 @@ export function passes(file: ListedFile, group: AudioDirGroup, config: FilterCon
 
 const collator = new Intl.Collator('zh-Hans');
 
-/** Fills `lastModified` and `filteredFiles` of every group and answers the groups in display order. */
-export function filteredView(groups: AudioDirGroup[], config: FilterConfig, keyword: string): AudioDirGroup[] {
+/** A group with its files that pass the fixed filters, in display order. */
+export interface SortedGroup {
+  group: AudioDirGroup;
+  files: ListedFile[];
+}
+
+/**
+ * The fixed filters and the sort, without a keyword: every group (with its `lastModified`) in
+ * display order, each with its passing files sorted. A keyword only narrows this down.
+ */
+export function sortedGroups(groups: AudioDirGroup[], config: FilterConfig): SortedGroup[] {
+  const out: SortedGroup[] = [];
   for (const g of groups) {
     let last = -1;
     for (const f of g.files) if (f.date > last) last = f.date;
     g.lastModified = last;
-    const list = g.files.filter((f) => passes(f, g, config, keyword));
+    const list = g.files.filter((f) => passes(f, g, config, ''));
     if (config.sortBy === 'date') list.sort((a, b) => b.date - a.date);
     else if (config.sortBy === 'size') list.sort((a, b) => b.size - a.size);
     else list.sort((a, b) => collator.compare(a.name, b.name));
-    g.filteredFiles = list;
+    out.push({ group: g, files: list });
   }
-  const shown = groups.filter((g) => g.filteredFiles.length > 0);
-  if (config.sortBy === 'date') shown.sort((a, b) => b.lastModified - a.lastModified);
-  else if (config.sortBy === 'name') shown.sort((a, b) => collator.compare(a.dirName, b.dirName));
+  if (config.sortBy === 'date') out.sort((a, b) => b.group.lastModified - a.group.lastModified);
+  else if (config.sortBy === 'name') out.sort((a, b) => collator.compare(a.group.dirName, b.group.dirName));
+  return out;
+}
+
+/** Fills `filteredFiles` of every group under the keyword and answers the groups that keep files, in display order. */
+export function keywordView(sorted: SortedGroup[], keyword: string): AudioDirGroup[] {
+  const k = keyword.trim().toLowerCase();
+  const shown: AudioDirGroup[] = [];
+  for (const { group, files } of sorted) {
+    const list = !k || group.dirName.toLowerCase().includes(k) ? files : files.filter((f) => f.lowerPath.includes(k));
+    group.filteredFiles = list;
+    if (list.length > 0) shown.push(group);
+  }
   return shown;
+}
+
+/** Fills `lastModified` and `filteredFiles` of every group and answers the groups in display order. */
+export function filteredView(groups: AudioDirGroup[], config: FilterConfig, keyword: string): AudioDirGroup[] {
+  return keywordView(sortedGroups(groups, config), keyword);
 }
 
 /** A keyword that leaves fewer passing files than this opens every group. */
