@@ -7,7 +7,8 @@
 // the audio thread, without the output latency), and the sample offsets between the tracks'
 // runs (their origin frames) after play, seek (a tap on the page's slider) and resume, with
 // the margin the start left the audio thread.
-// Run: npx tsx bench/preview-cost.ts   (KELPO_BENCH_ROUNDS runs per figure, 5 by default)
+// Run: npx tsx bench/preview-cost.ts   (KELPO_BENCH_ROUNDS runs per figure, 5 by default;
+// KELPO_BENCH_ONLY=0, 1 or 2 measures one page: stem separator, vocal remover, pitch audition)
 import { execFileSync } from 'node:child_process';
 import type { Browser, CDPSession } from 'playwright-core';
 import { buildServer } from '../server/app';
@@ -16,8 +17,8 @@ import type { RunRecord, Subject } from './preview-pages';
 
 const PORT = Number(process.env.KELPO_BENCH_PORT || 8795);
 process.env.KELPO_E2E_PORT = String(PORT);
-const { launch } = await import('../e2e/browser');
-const { openPreview, openSeeded, runsOf, sleep, stats, stemFile, stemSeparator, vocalRemover } = await import('./preview-pages');
+const { launch, openApp } = await import('../e2e/browser');
+const { MUSIC, PHONE, openPreview, openSeeded, runsOf, sleep, stats, stemFile, stemSeparator, vocalRemover } = await import('./preview-pages');
 const BASE = `http://127.0.0.1:${PORT}`;
 const OUT = 'node_modules/.cache/kelpo-bench-preview-cost';
 const ROUNDS = Number(process.env.KELPO_BENCH_ROUNDS || 5);
@@ -46,7 +47,7 @@ async function measure(browser: Browser, s: Subject, id: number) {
   const startsSince = async (n: number) => (await page.evaluate(() => (window as any).__runs as RunRecord[])).slice(n);
   const count = async () => (await page.evaluate(() => (window as any).__runs.length)) as number;
   let seen = await count();
-  await view.locator('.pf-play').click();
+  await view.locator('.pf-play').tap();
   await view.locator('.pf-play[data-state="pause"]').waitFor();
   await sleep(300);
   const played = runsOf(await startsSince(seen));
@@ -61,32 +62,91 @@ async function measure(browser: Browser, s: Subject, id: number) {
   const slider = view.locator('.pf-slider');
   await slider.scrollIntoViewIfNeeded();
   const box = (await slider.boundingBox())!;
-  await page.mouse.click(box.x + box.width * 0.5, box.y + box.height / 2);
+  await page.touchscreen.tap(box.x + box.width * 0.5, box.y + box.height / 2);
   await sleep(800);
   const sought = runsOf(await startsSince(seen));
   out['seek: offset samples'] = sought.spread;
   out['seek: margin ms'] = sought.margin;
-  await view.locator('.pf-play').click();
+  await view.locator('.pf-play').tap();
   await view.locator('.pf-play[data-state="play"]').waitFor();
   await sleep(300);
   seen = await count();
-  await view.locator('.pf-play').click();
+  await view.locator('.pf-play').tap();
   await view.locator('.pf-play[data-state="pause"]').waitFor();
   await sleep(300);
   const resumed = runsOf(await startsSince(seen));
   out['resume: offset samples'] = resumed.spread;
   out['resume: margin ms'] = resumed.margin;
-  await view.locator('.pf-play').click();
+  await view.locator('.pf-play').tap();
   await view.locator('.pf-play[data-state="play"]').waitFor();
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await view.locator('.pf-play').click();
+    await view.locator('.pf-play').tap();
     await view.locator('.pf-play[data-state="pause"]').waitFor();
     await sleep(500);
     out[`playing ×${rate} %`] = await busyShare(cdp);
-    await view.locator('.pf-play').click();
+    await view.locator('.pf-play').tap();
     await view.locator('.pf-play[data-state="play"]').waitFor();
     await sleep(500);
+    out[`paused ×${rate} %`] = await busyShare(cdp);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await ctx.close();
+  return out;
+}
+
+/**
+ * The lossless-pitch upload page's audition: a 4-minute stereo song picked from the music
+ * folder, played through the player's own button, shifted +3 semitones. Busy shares playing and
+ * paused at ×1 and ×4.
+ */
+async function audition(browser: Browser) {
+  const { ctx, page } = await openApp(browser, 'android', { screen: PHONE, touch: true });
+  const path = `${MUSIC}/audition.mp3`;
+  const size = await page.evaluate(
+    async ({ url, path }) => {
+      const k = (window as any).__kelpo.kit;
+      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      await k.fs.writeFile(path, bytes);
+      await k.pages.navigateTo({ url: '/pages/lossless-pitch/upload' });
+      return bytes.length;
+    },
+    { url: file(0), path },
+  );
+  const view = page.locator('.kit-page[data-route="pages/lossless-pitch/upload"]');
+  await view.getByText('选择音乐文件', { exact: true }).tap();
+  await page.waitForFunction(() => (window as any).__kelpo.kit.pages.top().route === 'pages/file-picker');
+  await page.evaluate(
+    async ({ path, size }) => {
+      const k = (window as any).__kelpo.kit;
+      await new Promise((r) => setTimeout(r, 300));
+      k.events.emit('file-picker-picked', { path, name: 'audition.mp3', type: 'path', size });
+      await k.pages.navigateBack();
+    },
+    { path, size },
+  );
+  const player = view.locator('.k-wave.type-player.ready');
+  await player.waitFor({ timeout: 60000 });
+  // The first play shows a note about the audition's quality; the user closes it.
+  const button = player.locator('.k-wave-player-button');
+  await button.tap();
+  await view.locator('.lp-tip-close').tap();
+  await view.locator('.lp-anchor[data-pitch="3"]').tap();
+  if (await view.locator('.lp-tip-cover').count()) await view.locator('.lp-tip-close').tap();
+  await sleep(500);
+  if (await player.locator('img[src*="pause"]').count()) await button.tap();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const out: Record<string, number> = {};
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await button.tap();
+    await player.locator('img[src*="pause"]').waitFor();
+    await sleep(800);
+    out[`playing ×${rate} %`] = await busyShare(cdp);
+    await button.tap();
+    await player.locator('img[src*="play"]').waitFor();
+    await sleep(800);
     out[`paused ×${rate} %`] = await busyShare(cdp);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -102,7 +162,8 @@ async function main() {
   const browser = await launch();
   try {
     for (let i = 0; i < 11; i++) await (await fetch(file(i))).arrayBuffer();
-    for (const [label, make] of [['stem separator, 11 stereo stems', stemSeparator], ['vocal remover, 6 stereo stems', vocalRemover]] as const) {
+    const subjects = [['stem separator, 11 stereo stems', stemSeparator], ['vocal remover, 6 stereo stems', vocalRemover]] as const;
+    for (const [label, make] of subjects.filter((_, i) => !process.env.KELPO_BENCH_ONLY || process.env.KELPO_BENCH_ONLY.split(',').includes(String(i)))) {
       const figures: Record<string, number[]> = {};
       for (let r = 0; r < ROUNDS; r++) {
         const id = (make === stemSeparator ? 960 : 980) + r;
@@ -111,6 +172,12 @@ async function main() {
         for (const [k, v] of Object.entries(await measure(browser, s, id))) (figures[k] ??= []).push(v);
       }
       console.log(`${label}, ${SECONDS / 60}-minute full song, main thread busy over ${WINDOW_MS / 1000} s, ${ROUNDS} runs:`);
+      for (const [k, v] of Object.entries(figures)) console.log(`  ${k.padEnd(24)} ${stats(v)}`);
+    }
+    if (!process.env.KELPO_BENCH_ONLY || process.env.KELPO_BENCH_ONLY.split(',').includes('2')) {
+      const figures: Record<string, number[]> = {};
+      for (let r = 0; r < ROUNDS; r++) for (const [k, v] of Object.entries(await audition(browser))) (figures[k] ??= []).push(v);
+      console.log(`pitch audition (+3 semitones) of a ${SECONDS / 60}-minute stereo song on the lossless-pitch upload page, main thread busy over ${WINDOW_MS / 1000} s, ${ROUNDS} runs:`);
       for (const [k, v] of Object.entries(figures)) console.log(`  ${k.padEnd(24)} ${stats(v)}`);
     }
   } finally {

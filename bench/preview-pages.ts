@@ -7,7 +7,7 @@ import { stemFreq } from '../server/tasks';
 import { openApp } from '../e2e/browser';
 
 export const MUSIC = '/storage/emulated/0/Music/kelpo';
-/** A common phone's screen: 393 × 851 CSS pixels at 2.75 device pixels each. */
+/** A common phone's screen: 393 × 851 CSS pixels at 2.75 device pixels each; touched, never hovered. */
 export const PHONE = { width: 393, height: 851, pixelRatio: 2.75 };
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export function stats(xs: number[], digits = 1): string {
@@ -119,7 +119,7 @@ export function runsOf(runs: RunRecord[]): { spread: number; margin: number; fir
  * renderer) that finds them on the device, as a user's app does, without the seeding's memory.
  */
 export async function openSeeded(browser: Browser, s: Subject, urls: string[]) {
-  const opened = await openApp(browser, 'android', { screen: PHONE });
+  const opened = await openApp(browser, 'android', { screen: PHONE, touch: true });
   await opened.page.waitForFunction(() => !!(window as any).__kelpo?.kit?.globalData?.store);
   await seed(opened.page, s, urls);
   const page = await opened.ctx.newPage();
@@ -138,7 +138,7 @@ export async function openPreview(page: Page, s: Subject, id: number) {
   const view = page.locator(`.kit-page[data-route="pages/${s.tool}/preview"]`);
   // Storage access is asked for on Android before the files are looked up.
   await view.locator('.song-downloader').waitFor();
-  await view.getByText('下载歌曲', { exact: true }).click();
-  await view.locator('.song-downloader').getByText('点击授权', { exact: true }).click();
+  await view.getByText('下载歌曲', { exact: true }).tap();
+  await view.locator('.song-downloader').getByText('点击授权', { exact: true }).tap();
   return view;
 }

@@ -75,7 +75,7 @@ async function measure(browser: Browser, s: Subject, id: number, seconds: number
   if (players !== s.files.length) throw new Error(`${s.tool}: expected ${s.files.length} players, found ${players}`);
   const underrunsNow = async () => (await page.evaluate(() => [...(window as any).__underruns.values()].reduce((n: number, c: number) => n + c, 0))) as number;
   // Play on at once while the rest decodes; later, once decoded, from near the end to the end.
-  await view.locator('.pf-play').click();
+  await view.locator('.pf-play').tap();
   await sleep(5000);
   const early = await underrunsNow();
   await sleep(15000);

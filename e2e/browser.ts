@@ -35,12 +35,14 @@ export interface OpenOptions {
   origin?: string;
   /** The screen: a phone's size and pixel ratio (480 × 960 at 1 by default). */
   screen?: { width: number; height: number; pixelRatio: number };
+  /** A touch screen and no mouse, as on a phone: controls are tapped, nothing is hovered. */
+  touch?: boolean;
 }
 
 /** Opens the app in a fresh context; resolves once the first page is drawn and the launch work has run. */
 export async function openApp(browser: Browser, profile: Profile, opts: OpenOptions = {}): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const screen = opts.screen ?? { width: 480, height: 960, pixelRatio: 1 };
-  const ctx = await browser.newContext({ viewport: { width: screen.width, height: screen.height }, deviceScaleFactor: screen.pixelRatio });
+  const ctx = await browser.newContext({ viewport: { width: screen.width, height: screen.height }, deviceScaleFactor: screen.pixelRatio, hasTouch: !!opts.touch });
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
