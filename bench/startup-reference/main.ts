@@ -9,7 +9,7 @@ const Page = {
     const Tabbar = resolveComponent('van-tabbar');
     const Item = resolveComponent('van-tabbar-item');
     return h('div', { class: 'kit-page' }, [
-      h('div', { class: 'kit-page-body' }, [h('div', { style: 'height:44px;background:#16181d;color:#fff;text-align:center;line-height:44px' }, 'KelpoAI')]),
+      h('div', { class: 'kit-page-body' }, [h('div', { style: 'height:44px;background:#16181d;color:#fff;text-align:center;line-height:44px', elementtiming: 'first-page' }, 'KelpoAI')]),
       h(Tabbar, { modelValue: 0 }, () => ['功能', '文件', '我的'].map((t) => h(Item, { icon: 'home-o' }, () => t))),
     ]);
   },
