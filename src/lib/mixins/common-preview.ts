@@ -142,7 +142,7 @@ export default defineComponent({
       sliderPercent: null as number | null,
       /** Playing: the time the position line was last set going from, and when (the page's clock, ms). */
       heldTime: 0,
-      heldAt: markRaw({ ms: 0 }),
+      heldAt: 0,
       /** The slider's value arrived during the current drag. */
       dragSeeked: false,
       visitDisposers: markRaw([]) as Disposer[],
@@ -243,6 +243,10 @@ export default defineComponent({
     anchorRate(): number {
       if (!this.delegatedPlayer || !this.playing || this.isSlidingDuration || !(this.totalTime > 0)) return 0;
       return 100 / this.totalTime;
+    },
+    /** When the running line was set going (the page's clock, ms); 0 while it stands. */
+    anchorSince(): number {
+      return this.anchorRate > 0 ? this.heldAt : 0;
     },
     durationBegin(): string {
       if (!this.allPlayersInited) return formatDuration(0);
@@ -361,10 +365,11 @@ export default defineComponent({
       const now = kit().timers.now();
       const total = this.totalTime;
       const tolerance = Math.max(total > 0 ? total / this.positionSteps : 0, ANCHOR_TOLERANCE_S);
-      const expected = this.heldTime + (now - this.heldAt.ms) / 1000;
+      const expected = this.heldTime + (now - this.heldAt) / 1000;
       if (!start && Math.abs(t - expected) <= tolerance) return;
       this.heldTime = t;
-      this.heldAt.ms = now;
+      // Set going again also when from the same place (a seek back to where it last started).
+      this.heldAt = now > this.heldAt ? now : this.heldAt + 1;
     },
     /** The page's stems; it hands them to `setStems`. */
     createStems(song: PreviewSong): void {
@@ -596,6 +601,7 @@ export default defineComponent({
         postTime: entry.stemId === this.delegatedStemId,
         anchorPosition: this.anchorPosition,
         anchorRate: this.anchorRate,
+        anchorSince: this.anchorSince,
         availableLeftRate: this.availableLeft,
         pcm: entry.pcm,
         backend: this.playerBackend,

@@ -18,7 +18,7 @@ function mountLine(motion: AnchorMotion) {
             }) as HTMLElement['animate'];
           },
         }),
-        [[vAnchorLine, { position: state.position, rate: state.rate }]],
+        [[vAnchorLine, { position: state.position, rate: state.rate, since: state.since }]],
       ),
   });
   const w = mount(Line);
@@ -42,10 +42,14 @@ describe('the position line', () => {
     Object.assign(state, { position: 50 });
     await nextTick();
     expect([animations.length, animations[0].cancel.mock.calls.length]).toEqual([2, 1]);
+    // Set going again from the same place (a seek back there): a new run.
+    Object.assign(state, { since: 7 });
+    await nextTick();
+    expect([animations.length, animations[1].cancel.mock.calls.length]).toEqual([3, 1]);
     // Still again: no run, the line where it is told.
     Object.assign(state, { position: 40, rate: 0 });
     await nextTick();
-    expect([animations.length, animations[1].cancel.mock.calls.length, el().style.transform]).toEqual([2, 1, 'translateX(40%)']);
+    expect([animations.length, animations[2].cancel.mock.calls.length, el().style.transform]).toEqual([3, 1, 'translateX(40%)']);
   });
 
   it.each([

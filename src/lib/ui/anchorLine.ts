@@ -7,6 +7,8 @@ import type { Directive } from 'vue';
 export interface AnchorMotion {
   position: number;
   rate: number;
+  /** When the line was set going from `position` (any clock): a new value starts its run again from there. */
+  since?: number;
 }
 
 interface Placed extends AnchorMotion {
@@ -27,8 +29,9 @@ function clampPercent(v: number): number {
 function place(el: HTMLElement, motion: AnchorMotion): void {
   const position = clampPercent(motion.position);
   const rate = Number.isFinite(motion.rate) && motion.rate > 0 ? motion.rate : 0;
+  const since = rate > 0 ? (motion.since ?? 0) : 0;
   const last = placed.get(el);
-  if (last && last.position === position && last.rate === rate) return;
+  if (last && last.position === position && last.rate === rate && last.since === since) return;
   last?.animation?.cancel();
   const at = `translateX(${position}%)`;
   el.style.transform = at;
@@ -40,10 +43,10 @@ function place(el: HTMLElement, motion: AnchorMotion): void {
       fill: 'forwards',
     });
   }
-  placed.set(el, { position, rate, animation });
+  placed.set(el, { position, rate, since, animation });
 }
 
-/** `v-anchor-line="{ position, rate }"`: a position line that runs on by itself while it plays. */
+/** `v-anchor-line="{ position, rate, since }"`: a position line that runs on by itself while it plays. */
 export const vAnchorLine: Directive<HTMLElement, AnchorMotion> = {
   mounted: (el, binding) => place(el, binding.value),
   updated: (el, binding) => place(el, binding.value),

@@ -125,7 +125,7 @@ describe('the preview pages’ shared behaviour (on the vocal-remover page)', ()
     try {
       const { w } = await openPreview(Page, record());
       await flushPromises();
-      const vm = w.vm as unknown as { playerMap: Record<number, { time: number; totalTime: number; playing: boolean }>; delegatedStemId: number; anchorPosition: number; anchorRate: number; frameTime: number; durationBegin: string };
+      const vm = w.vm as unknown as { playerMap: Record<number, { time: number; totalTime: number; playing: boolean }>; delegatedStemId: number; anchorPosition: number; anchorRate: number; anchorSince: number; frameTime: number; durationBegin: string };
       const reporter = vm.playerMap[vm.delegatedStemId];
       reporter.totalTime = 240;
       reporter.time = 100.3;
@@ -147,7 +147,11 @@ describe('the preview pages’ shared behaviour (on the vocal-remover page)', ()
       expect([...seen.frame]).toEqual([100, 101, 102]);
       // The slider and the text change on the same report (the text counts from the excerpt's start).
       expect([seen.text.size, seen.both.size]).toEqual([3, 3]);
-      // A jump away from the running line sets it going from there.
+      // A jump away from the running line sets it going from there; a jump back to where it
+      // last started sets it going again too.
+      const since = vm.anchorSince;
+      await report(100.3);
+      expect([vm.anchorPosition, vm.anchorSince > since]).toEqual([(100.3 / 240) * 100, true]);
       await report(30.5);
       expect(vm.anchorPosition).toBeCloseTo((30.5 / 240) * 100, 9);
       reporter.playing = false;

@@ -66,6 +66,8 @@ export const wavePlayerMixin = defineComponent({
     anchorPosition: { type: Number, default: 0 },
     /** Percent of the track per second the position line runs on at from `anchorPosition`; 0: it stands there. */
     anchorRate: { type: Number, default: 0 },
+    /** When the line was set going from `anchorPosition`: a new value sets it going again, also from the same place. */
+    anchorSince: { type: Number, default: 0 },
     selfControlVolume: { type: Boolean, default: true },
     volume: { type: [String, Number], default: 100 },
     backend: { type: String, default: 'auto' },
