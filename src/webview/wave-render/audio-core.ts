@@ -232,7 +232,7 @@ function makePageAudio(): PageAudio {
     decode(data, sink) {
       if (worker === undefined) {
         worker = decodingWorker();
-        decoder = worker ? new WorkerDecoder(worker as unknown as ConstructorParameters<typeof WorkerDecoder>[0]) : null;
+        decoder = worker ? new WorkerDecoder(worker) : null;
       }
       return decodeTrack(ctx, data, sink, decoder);
     },

@@ -27,3 +27,4 @@ scope.onmessage = async (e) => {
     post({ id, type: 'error', message: err instanceof Error ? err.message : String(err) });
   }
 };
+scope.postMessage({ id: 0, type: 'up' });

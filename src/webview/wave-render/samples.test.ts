@@ -167,17 +167,21 @@ describe('decoding into 16-bit blocks', () => {
 });
 
 describe('decoding in the page’s worker', () => {
-  /** A worker that answers each file with `script`, or gives the bytes back. */
-  function worker(script: (id: number, data: ArrayBuffer) => WorkerAnswer[]) {
-    const w: WorkerLike & { sent: unknown[] } = {
+  /** A worker that comes up, then answers each file with `script` (or gives the bytes back). */
+  function worker(script: (id: number, data: ArrayBuffer) => WorkerAnswer[], up = true) {
+    const answer = (a: WorkerAnswer) => setTimeout(() => w.onmessage?.({ data: a } as MessageEvent<WorkerAnswer>), 0);
+    const w: WorkerLike & { sent: unknown[]; die(message: string): void } = {
       sent: [],
       onmessage: null,
+      onerror: null,
       postMessage(m: unknown) {
         w.sent.push(m);
         const { id, data } = m as { id: number; data: ArrayBuffer };
-        for (const a of script(id, data)) setTimeout(() => w.onmessage?.({ data: a } as MessageEvent<WorkerAnswer>), 0);
+        for (const a of script(id, data)) answer(a);
       },
+      die: (message) => setTimeout(() => w.onerror?.({ message } as ErrorEvent), 0),
     };
+    if (up) answer({ id: 0, type: 'up' });
     return w;
   }
 
@@ -197,6 +201,29 @@ describe('decoding in the page’s worker', () => {
     const failing = worker((id) => [{ id, type: 'ready' }, { id, type: 'error', message: 'out of memory' }]);
     const later = await decodeTrack({ sampleRate: 44100 } as BaseAudioContext, new ArrayBuffer(4), sink().sink, new WorkerDecoder(failing));
     await expect(later.done).rejects.toThrow('out of memory');
+  });
+
+  it('a worker whose script never runs sends the files back to the page; one that dies fails the files it holds', async () => {
+    const ctx = {
+      sampleRate: 44100,
+      decodeAudioData: async () => ({ numberOfChannels: 1, length: 2, sampleRate: 44100, copyFromChannel: (d: Float32Array) => d.fill(0.5) }),
+    } as unknown as BaseAudioContext;
+    const broken = worker(() => [], false);
+    const decoder = new WorkerDecoder(broken);
+    broken.die('import failed');
+    const { got, sink: s } = sink();
+    await (await decodeTrack(ctx, new ArrayBuffer(4), s, decoder)).done;
+    expect([broken.sent.length, got.blocks.map(([, p]) => Array.from(p[0]))]).toEqual([0, [[16384, 16384]]]);
+
+    // Up, then gone: a file past its first window fails its end, one before it fails its load.
+    const dying = worker((id) => (id === 1 ? [{ id, type: 'ready' }] : []));
+    const held = new WorkerDecoder(dying);
+    const playing = await decodeTrack(ctx, new ArrayBuffer(4), sink().sink, held);
+    const loading = decodeTrack(ctx, new ArrayBuffer(4), sink().sink, held);
+    await new Promise((r) => setTimeout(r, 5));
+    dying.die('out of memory');
+    await expect(playing.done).rejects.toThrow('the decoding worker stopped: out of memory');
+    await expect(loading).rejects.toThrow('the decoding worker stopped: out of memory');
   });
 
   it('a file the worker declines is decoded whole on the page', async () => {

@@ -288,6 +288,8 @@ export async function streamable(api: Codecs, mp3: Mp3Frames | null, rate: numbe
 
 /** Messages of the decoding worker, by the id of the file asked. */
 export type WorkerAnswer =
+  /** The worker's script runs (id 0): files may be sent. */
+  | { id: number; type: 'up' }
   | { id: number; type: 'begin'; info: TrackInfo }
   | { id: number; type: 'block'; index: number; planes: Int16Array[] }
   | { id: number; type: 'ready' }
@@ -299,18 +301,37 @@ export type WorkerAnswer =
 export interface WorkerLike {
   postMessage(m: unknown, transfer: Transferable[]): void;
   onmessage: ((e: MessageEvent<WorkerAnswer>) => void) | null;
+  /** The worker's script failed to load or run, or the worker died. */
+  onerror: ((e: ErrorEvent) => void) | null;
 }
 
-/** Streams files in a worker, off the page's main thread; the blocks come to the sink there. */
+/**
+ * Streams files in a worker, off the page's main thread; the blocks come to the sink there.
+ * A file is sent only once the worker is up: a worker that never comes up (its script did not
+ * load) sends every file back to be decoded on the page, and one that dies fails the files it
+ * holds instead of leaving them loading.
+ */
 export class WorkerDecoder {
   private next = 0;
   private jobs = new Map<number, (a: WorkerAnswer) => void>();
+  private readonly up: Promise<boolean>;
   constructor(private readonly worker: WorkerLike) {
-    worker.onmessage = (e) => this.jobs.get(e.data.id)?.(e.data);
+    let answer: (up: boolean) => void = () => {};
+    this.up = new Promise((r) => (answer = r));
+    worker.onmessage = (e) => {
+      if (e.data.type === 'up') answer(true);
+      else this.jobs.get(e.data.id)?.(e.data);
+    };
+    worker.onerror = (e) => {
+      answer(false);
+      const message = `the decoding worker stopped: ${e?.message || 'no reason given'}`;
+      for (const [id, job] of [...this.jobs]) job({ id, type: 'error', message });
+    };
   }
 
   /** Resolves once playable, or with the bytes back when the worker does not stream this file. */
-  decode(data: ArrayBuffer, rate: number, sink: TrackSink): Promise<Decoding | ArrayBuffer> {
+  async decode(data: ArrayBuffer, rate: number, sink: TrackSink): Promise<Decoding | ArrayBuffer> {
+    if (!(await this.up)) return data;
     const id = ++this.next;
     return new Promise((resolve, reject) => {
       let finish: (env: Float32Array) => void = () => {};
@@ -330,7 +351,7 @@ export class WorkerDecoder {
         } else if (a.type === 'declined') {
           this.jobs.delete(id);
           resolve(a.data);
-        } else {
+        } else if (a.type === 'error') {
           this.jobs.delete(id);
           const e = new Error(a.message);
           if (ready) fail(e);
