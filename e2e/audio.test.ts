@@ -1,3 +1,4 @@
+import { Mp3Encoder } from '@breezystack/lamejs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { peakLevels } from '../server/routes/audio';
@@ -97,6 +98,26 @@ describe('MP3', () => {
     const heard = await listen(page, 400);
     expect(heard.freq[0]).toBeCloseTo(440, -1);
     expect(heard.rms[0]).toBeGreaterThan(0.3);
+    expect(errors).toEqual([]);
+  });
+
+  it('blocks decoded again from the middle of a file hold the same samples as the pass through it', async () => {
+    // Noise and chords, stereo apart: the encoder leans on its bit reservoir across frames.
+    const seconds = 60;
+    const n = seconds * 44100;
+    let seed = 7;
+    const noise = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff) * 2 - 1;
+    const left = Int16Array.from({ length: n }, (_, i) => Math.round(6000 * noise() + 8000 * Math.sin(i / 7) * Math.sin(i / 40000)));
+    const right = Int16Array.from({ length: n }, (_, i) => Math.round(9000 * noise() * Math.sin(i / 90000) + 5000 * Math.sin(i / 3)));
+    const enc = new Mp3Encoder(2, 44100, 128);
+    const parts: Uint8Array[] = [];
+    for (let i = 0; i < n; i += 1152) parts.push(enc.encodeBuffer(left.subarray(i, i + 1152), right.subarray(i, i + 1152)));
+    parts.push(enc.flush());
+    const file = Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.byteLength)));
+    const { page, errors } = await open();
+    const got = await audio<{ blocks: number[]; differing: number }>(page, 'windowAgain', file.toString('base64'), 30);
+    // windowAt(30): blocks 28 to the last (40); every sample the same.
+    expect(got).toEqual({ blocks: Array.from({ length: 13 }, (_, i) => 28 + i), differing: 0 });
     expect(errors).toEqual([]);
   });
 });

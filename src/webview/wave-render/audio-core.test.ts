@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ACTION_WINDOW_MS, LEAD, MIN_LEAD, Sound, Timeline, type PageAudio, type TimelineMember } from './audio-core';
-import type { TrackSink } from './samples';
-import type { RunnerMessage } from './track-processor';
+import { ACTION_WINDOW_MS, FILL_LEAD, LEAD, MIN_LEAD, Sound, Timeline, type PageAudio, type TimelineMember, type Voice } from './audio-core';
+import { BLOCK_FRAMES, FIRST_WINDOW_BLOCKS, windowAt, WINDOW_AHEAD, type BlockWindow, type TrackSink } from './samples';
+import type { RunnerMessage, RunnerReport } from './track-processor';
 
 /** A member that records the runs it was told to start. */
 function member(timeline: Timeline) {
@@ -197,5 +197,69 @@ describe('the players of one transport on the audio thread', () => {
     const stops = audio.sent.filter((m) => m.type === 'stop') as Array<{ at: number }>;
     expect(stops.map((m) => m.at)).toEqual([stops[0].at, stops[0].at]);
     expect(stops[0].at).toBe(Math.round((audio.ctx.currentTime + a.timeline.lead) * 44100));
+  });
+});
+
+describe('a track held in a window of blocks', () => {
+  /** A page whose decoder streams a 4-minute stereo track: the first window's blocks, then those of each window asked for. */
+  function windowedAudio() {
+    const audio = fakePageAudio();
+    const wanted: BlockWindow[] = [];
+    let closed = false;
+    let sink: TrackSink | null = null;
+    let voice: Voice | null = null;
+    const block = (i: number) => sink!.block(i, [new Int16Array(BLOCK_FRAMES), new Int16Array(BLOCK_FRAMES)]);
+    const makeVoice = audio.voice;
+    Object.assign(audio, {
+      voice: (channels: number) => (voice = makeVoice(channels)),
+      decode: async (_data: ArrayBuffer, s: TrackSink) => {
+        sink = s;
+        s.begin({ channels: 2, length: 240 * 44100, sampleRate: 44100 });
+        for (let i = 0; i < WINDOW_AHEAD; i++) block(i);
+        return { done: new Promise<Float32Array>(() => {}), want: (w: BlockWindow) => wanted.push(w), close: () => (closed = true) };
+      },
+    });
+    const report = (r: RunnerReport) => voice!.onreport!(r);
+    return { audio, wanted, block, report, closed: () => closed };
+  }
+  const blockOf = (seconds: number) => Math.floor((seconds * 44100) / BLOCK_FRAMES);
+
+  it('a seek out of the window moves it there, starts a longer lead ahead, and keeps only the new window’s blocks', async () => {
+    const { audio, wanted, block } = windowedAudio();
+    const sound = new Sound(audio, 'a', async () => new ArrayBuffer(8), 'page');
+    await sound.load();
+    expect(sound.heldBytes).toBe(WINDOW_AHEAD * BLOCK_FRAMES * 4);
+    sound.play();
+    // Within the window: the usual lead.
+    audio.ctx.currentTime += 1;
+    sound.seekTo(10);
+    const runs = () => audio.sent.filter((m): m is Extract<RunnerMessage, { type: 'run' }> => m.type === 'run');
+    expect(runs()[1].start).toBe(Math.round((audio.ctx.currentTime + LEAD) * 44100));
+    audio.sent.length = 0;
+    sound.seekTo(100);
+    const at = blockOf(100);
+    expect(wanted[wanted.length - 1]).toEqual(windowAt(at));
+    expect(audio.sent.map((m) => m.type)).toEqual(['keep', 'run']);
+    expect(runs()[0].start).toBe(Math.round((audio.ctx.currentTime + FILL_LEAD) * 44100));
+    expect(sound.heldBytes).toBe(FIRST_WINDOW_BLOCKS * BLOCK_FRAMES * 4);
+    // A block of the old window that was on its way is not kept; those of the new one are.
+    block(8);
+    block(at);
+    expect(audio.sent.filter((m) => m.type === 'block').map((m) => (m as { index: number }).index)).toEqual([at]);
+    expect(sound.holds(100)).toBe(true);
+  });
+
+  it('the window follows the block the playing run reaches; unloading stops the decoding', async () => {
+    const { audio, wanted, report, closed } = windowedAudio();
+    const sound = new Sound(audio, 'a', async () => new ArrayBuffer(8), 'page');
+    await sound.load();
+    sound.play();
+    report({ type: 'at', block: 12 });
+    expect(wanted[wanted.length - 1]).toEqual(windowAt(12));
+    sound.pause();
+    report({ type: 'at', block: 13 });
+    expect(wanted[wanted.length - 1]).toEqual(windowAt(12));
+    sound.unload();
+    expect(closed()).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { decodeTrack, WorkerDecoder, type Decoding, type TrackInfo, type TrackSink } from './samples';
+import { BLOCK_FRAMES, decodeTrack, FIRST_WINDOW_BLOCKS, inWindow, WHOLE, windowAt, WorkerDecoder, type BlockWindow, type Decoding, type TrackInfo, type TrackSink } from './samples';
 import type { RunnerMessage, RunnerReport } from './track-processor';
 
 /**
@@ -18,6 +18,8 @@ import type { RunnerMessage, RunnerReport } from './track-processor';
  */
 export const LEAD = 0.08;
 export const MIN_LEAD = 0.03;
+/** The lead of a start where a member's samples there are still to be decoded (a seek out of its window). */
+export const FILL_LEAD = 0.25;
 
 export function leadFor(clock: { readonly baseLatency?: number }): number {
   const base = clock.baseLatency;
@@ -32,6 +34,8 @@ export interface TimelineMember {
   startRun(at: number, from: number): void;
   /** Where a paused member stands after its timeline moved without it. */
   hold(pos: number): void;
+  /** Whether its samples from `pos` on are there to play (those of a windowed track may be decoded yet). */
+  holds?(pos: number): boolean;
   readonly running: boolean;
 }
 
@@ -78,8 +82,8 @@ export class Timeline {
   play(member: TimelineMember, from?: number): void {
     const now = this.clock.currentTime;
     if (!this.runningNow) {
-      this.at = now + this.lead;
       if (from !== undefined) this.pos = from;
+      this.at = now + this.leadAt(this.pos);
       this.runningNow = true;
       this.lastPause = null;
       member.startRun(this.at, this.pos);
@@ -129,11 +133,17 @@ export class Timeline {
       for (const m of this.members) m.hold(to);
       return true;
     }
-    this.at = this.clock.currentTime + this.lead;
+    this.at = this.clock.currentTime + this.leadAt(to);
     this.pos = to;
     for (const m of this.members) if (m.running) m.startRun(this.at, to);
     else m.hold(to);
     return true;
+  }
+
+  /** The lead of a start at `pos`: longer when a member's samples there are still to come. */
+  private leadAt(pos: number): number {
+    for (const m of this.members) if (m.holds && !m.holds(pos)) return Math.max(this.lead, FILL_LEAD);
+    return this.lead;
   }
 
   /** Stopped at `to` (a stop of every member, or the end of the tracks). */
@@ -302,8 +312,13 @@ export class Sound implements TimelineMember {
   envelope: Float32Array | null = null;
   /** All samples are held. */
   decoded = false;
-  /** Bytes of samples sent to the player. */
+  /** Bytes of samples the player holds. */
   heldBytes = 0;
+  /** Bytes of each block the player holds. */
+  private readonly blocksHeld = new Map<number, number>();
+  /** The blocks held: all of them until a windowed decoding moves it. */
+  private window: BlockWindow = WHOLE;
+  private decoding: Decoding | null = null;
   /** Quanta the player played silence for samples not decoded yet. */
   underruns = 0;
   readonly timeline: Timeline;
@@ -362,8 +377,11 @@ export class Sound implements TimelineMember {
         this.voice = voice;
       },
       block: (index, planes) => {
-        if (this.unloaded || !this.voice) return;
-        this.heldBytes += planes.reduce((n, p) => n + p.byteLength, 0);
+        // A block the window moved away from while it came is not kept.
+        if (this.unloaded || !this.voice || !inWindow(this.window, index)) return;
+        const bytes = planes.reduce((n, p) => n + p.byteLength, 0);
+        this.heldBytes += bytes - (this.blocksHeld.get(index) ?? 0);
+        this.blocksHeld.set(index, bytes);
         this.voice.send({ type: 'block', index, planes }, planes.map((p) => p.buffer));
       },
     };
@@ -378,11 +396,16 @@ export class Sound implements TimelineMember {
       await this.audio.prepare();
       if (this.unloaded) return;
       decoding = await this.audio.decode(data, this.sink());
-      if (this.unloaded) return;
+      if (this.unloaded) {
+        decoding.close?.();
+        return;
+      }
     } catch (e) {
       if (!this.unloaded) this.emit('loaderror', e);
       return;
     }
+    this.decoding = decoding;
+    this.moveWindow(this.blockAt(this.seek()));
     this.emit('load');
     decoding.done.then(
       (envelope) => {
@@ -400,6 +423,10 @@ export class Sound implements TimelineMember {
   private onReport(r: RunnerReport): void {
     if (r.type === 'underrun') {
       this.underruns = r.count;
+      return;
+    }
+    if (r.type === 'at') {
+      if (this.running) this.moveWindow(r.block);
       return;
     }
     if (r.id !== this.run) return;
@@ -486,6 +513,8 @@ export class Sound implements TimelineMember {
     }
     this.emit('stop');
     this.listeners.clear();
+    this.decoding?.close?.();
+    this.decoding = null;
     this.voice?.close();
     this.voice = null;
     this.output.disconnect();
@@ -496,6 +525,38 @@ export class Sound implements TimelineMember {
 
   hold(pos: number): void {
     this.held = Math.min(this.duration(), pos);
+    this.moveWindow(this.blockAt(this.held));
+  }
+
+  private blockAt(pos: number): number {
+    return this.info ? Math.floor((Math.max(0, pos) * this.info.sampleRate) / BLOCK_FRAMES) : 0;
+  }
+
+  /**
+   * Holds the blocks around `at` (a windowed decoding only): the player drops the others, the
+   * decoder sends those missing.
+   */
+  private moveWindow(at: number): void {
+    const decoding = this.decoding;
+    if (!decoding?.want || !this.voice || (this.window !== WHOLE && this.window.at === at)) return;
+    const w = windowAt(at);
+    this.window = w;
+    for (const [i, bytes] of this.blocksHeld) {
+      if (inWindow(w, i)) continue;
+      this.blocksHeld.delete(i);
+      this.heldBytes -= bytes;
+    }
+    this.voice.send({ type: 'keep', lo: w.lo, hi: w.hi, first: FIRST_WINDOW_BLOCKS });
+    decoding.want(w);
+  }
+
+  /** Whether the samples from `pos` on (a second of them) are held. */
+  holds(pos: number): boolean {
+    if (!this.info || this.window === WHOLE) return true;
+    const first = this.blockAt(pos);
+    const last = Math.min(Math.ceil(this.info.length / BLOCK_FRAMES) - 1, this.blockAt(pos + 1));
+    for (let i = first; i <= last; i++) if (!this.blocksHeld.has(i)) return false;
+    return true;
   }
 
   /**
@@ -510,6 +571,7 @@ export class Sound implements TimelineMember {
     const start = Math.round(at * rate);
     const origin = Math.round((at - Math.min(from, this.duration())) * rate);
     this.run = ++this.runs;
+    this.moveWindow(this.blockAt(from));
     this.voice.send({ type: 'run', id: this.run, start, origin });
   }
 

@@ -1,7 +1,7 @@
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DECODER_DELAY, parseMp3 } from './mp3';
-import { BLOCK_FRAMES, decodeTrack, WorkerDecoder, type TrackInfo, type WorkerAnswer, type WorkerLike } from './samples';
+import { BLOCK_FRAMES, decodeTrack, FIRST_WINDOW_BLOCKS, windowAt, WINDOW_AHEAD, WorkerDecoder, type TrackInfo, type WorkerAnswer, type WorkerLike } from './samples';
 
 /** A stereo 44.1 kHz MP3 of `frames` samples from the stand-in's kind of encoder (no Xing tag). */
 function mp3(frames: number): Uint8Array {
@@ -60,28 +60,37 @@ function sink() {
   return { got, sink: { begin: (i: TrackInfo) => (got.info = i), block: (index: number, planes: Int16Array[]) => got.blocks.push([index, planes]) } };
 }
 
-/** A decoder like the browser's: each chunk gives its frame's 1152 samples, here the raw sample index / 2^20 (left) and its negative (right). */
+/**
+ * A decoder like the browser's: each chunk gives its frame's 1152 samples, here the raw sample
+ * index mod 2^19, / 2^20 (left) and its negative (right), placed by the chunk's timestamp. The first
+ * chunks of a decoder started past the file's start give noise (a bit reservoir it never saw).
+ */
 const past = { now: 0, most: 0, beyond: 1e9 };
 function fakeCodecs(failAt = -1) {
   class AudioDecoder {
     decodeQueueSize = 0;
     ondequeue: (() => void) | null = null;
     private n = 0;
+    private settled = 0;
     constructor(private readonly init: { output: (d: unknown) => void; error: (e: unknown) => void }) {}
     static isConfigSupported = async () => ({ supported: true });
     configure() {}
-    decode() {
-      const frame = this.n++;
+    decode(chunk: { init: { timestamp: number } }) {
+      const timestamp = chunk.init.timestamp;
+      const frame = Math.round((timestamp * 44100) / 1e6 / 1152);
+      if (this.n++ === 0 && frame > 0) this.settled = frame + 2;
+      const noise = frame < this.settled;
       if (frame === past.beyond) past.most = Math.max(past.most, ++past.now);
       this.decodeQueueSize++;
       queueMicrotask(() => {
         this.decodeQueueSize--;
         if (frame === failAt) return this.init.error(new Error('bad frame'));
         this.init.output({
+          timestamp,
           numberOfFrames: 1152,
           numberOfChannels: 2,
           copyTo: (dest: Float32Array, o: { planeIndex: number }) => {
-            for (let i = 0; i < 1152; i++) dest[i] = ((frame * 1152 + i) / 2 ** 20) * (o.planeIndex ? -1 : 1);
+            for (let i = 0; i < 1152; i++) dest[i] = noise ? 0.9 : (((frame * 1152 + i) % 2 ** 19) / 2 ** 20) * (o.planeIndex ? -1 : 1);
           },
           close() {},
         });
@@ -91,6 +100,7 @@ function fakeCodecs(failAt = -1) {
     close() {
       if (this.n > past.beyond) past.now--;
     }
+    static made = 0;
   }
   class EncodedAudioChunk {
     constructor(readonly init: unknown) {}
@@ -140,6 +150,61 @@ describe('decoding into 16-bit blocks', () => {
     await expect(decodeTrack({ sampleRate: 44100 } as BaseAudioContext, mp3(1152 * 300).slice().buffer as ArrayBuffer, s)).rejects.toThrow('bad frame');
   });
 
+  it('a long file: only the window is sent; a window moved elsewhere is decoded again there, with the same samples', async () => {
+    fakeCodecs();
+    const file = tagged(mp3(1152 * 2100), 576, 1000);
+    const parsed = parseMp3(file)!;
+    const blocks = Math.ceil(parsed.length / BLOCK_FRAMES);
+    const { got, sink: s } = sink();
+    const decoding = await decodeTrack({ sampleRate: 44100 } as BaseAudioContext, file.slice().buffer as ArrayBuffer, s);
+    await decoding.done;
+    const indices = () => got.blocks.map(([i]) => i).sort((x, y) => x - y);
+    expect(indices()).toEqual(Array.from({ length: WINDOW_AHEAD }, (_, i) => i));
+    // Each sample is what the pass gives: track sample k is raw sample k + skip.
+    const raw = (index: number, j: number) => (((index * BLOCK_FRAMES + j + parsed.skip) % 2 ** 19) / 2 ** 20) * 32768;
+    const exact = ([index, [left, right]]: [number, Int16Array[]]) => left.every((v, j) => v === Math.round(raw(index, j)) && right[j] === Math.round(-raw(index, j)));
+    const settle = async (count: number) => {
+      await vi.waitFor(() => expect(got.blocks.length).toBeGreaterThanOrEqual(count), { timeout: 3000 });
+      await new Promise((r) => setTimeout(r, 20));
+    };
+
+    got.blocks.length = 0;
+    decoding.want!(windowAt(25));
+    await settle(blocks - 23);
+    // From the playhead on first, then what lies behind it.
+    expect(got.blocks[0][0]).toBe(25);
+    expect(indices()).toEqual(Array.from({ length: blocks - 23 }, (_, i) => 23 + i));
+    expect(got.blocks.every(exact)).toBe(true);
+    expect(got.blocks.find(([i]) => i === blocks - 1)![1][0].length).toBe(parsed.length - (blocks - 1) * BLOCK_FRAMES);
+
+    // Back to the start: the first window was kept; what it left is sent again.
+    got.blocks.length = 0;
+    decoding.want!(windowAt(1));
+    await settle(WINDOW_AHEAD + 1 - FIRST_WINDOW_BLOCKS);
+    expect(indices()).toEqual(Array.from({ length: WINDOW_AHEAD + 1 - FIRST_WINDOW_BLOCKS }, (_, i) => FIRST_WINDOW_BLOCKS + i));
+    expect(got.blocks.every(exact)).toBe(true);
+
+    got.blocks.length = 0;
+    decoding.close!();
+    decoding.want!(windowAt(30));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(got.blocks).toEqual([]);
+  });
+
+  it('a window moved far ahead of the pass is decoded there at once', async () => {
+    fakeCodecs();
+    const file = mp3(1152 * 2100);
+    const { got, sink: s } = sink();
+    const decoding = await decodeTrack({ sampleRate: 44100 } as BaseAudioContext, file.slice().buffer as ArrayBuffer, s);
+    decoding.want!(windowAt(30));
+    const pass = decoding.done.then(() => got.blocks.length);
+    await new Promise((r) => setTimeout(r, 5));
+    const early = got.blocks.map(([i]) => i).filter((i) => i >= 30);
+    expect(early.length).toBeGreaterThan(0);
+    await pass;
+    expect(new Set(got.blocks.map(([i]) => i)).size).toBe(got.blocks.length);
+  });
+
   it('other files are decoded whole, one file of the page at a time, and converted block by block', async () => {
     let running = 0;
     let most = 0;
@@ -176,8 +241,8 @@ describe('decoding in the page’s worker', () => {
       onerror: null,
       postMessage(m: unknown) {
         w.sent.push(m);
-        const { id, data } = m as { id: number; data: ArrayBuffer };
-        for (const a of script(id, data)) answer(a);
+        const { type, id, data } = m as { type: string; id: number; data: ArrayBuffer };
+        if (type === 'decode') for (const a of script(id, data)) answer(a);
       },
       die: (message) => setTimeout(() => w.onerror?.({ message } as ErrorEvent), 0),
     };
@@ -198,6 +263,17 @@ describe('decoding in the page’s worker', () => {
     expect(got.info?.length).toBe(3);
     expect(Array.from(await decoding.done)).toEqual([0.5]);
     expect(got.blocks).toEqual([[0, planes]]);
+    // The window goes to the worker, whose blocks still come after "done"; closed, nothing more does.
+    decoding.want!(windowAt(20));
+    const [{ id }] = w.sent as Array<{ id: number }>;
+    w.onmessage!({ data: { id, type: 'block', index: 20, planes } } as MessageEvent<WorkerAnswer>);
+    decoding.close!();
+    w.onmessage!({ data: { id, type: 'block', index: 21, planes } } as MessageEvent<WorkerAnswer>);
+    expect(w.sent.slice(1)).toEqual([
+      { type: 'want', id, window: windowAt(20) },
+      { type: 'close', id },
+    ]);
+    expect(got.blocks.map(([i]) => i)).toEqual([0, 20]);
     const failing = worker((id) => [{ id, type: 'ready' }, { id, type: 'error', message: 'out of memory' }]);
     const later = await decodeTrack({ sampleRate: 44100 } as BaseAudioContext, new ArrayBuffer(4), sink().sink, new WorkerDecoder(failing));
     await expect(later.done).rejects.toThrow('out of memory');

@@ -3,8 +3,11 @@ import { BLOCK_FRAMES } from './track-processor';
 
 // Decoding a file into 16-bit blocks of samples, half the memory of the decoder's 32-bit
 // floats. MP3 files are decoded a frame at a time (WebCodecs), so a track is playable once its
-// first blocks are there and no whole-track float buffer ever exists; other files, or where
-// that decoder is missing, are decoded whole, one file of the page at a time, and converted.
+// first blocks are there and no whole-track float buffer ever exists. Of a streamed file only a
+// window of blocks around the playhead is held: one pass through the whole file gives the
+// envelope and the blocks of the window it passes; blocks the window reaches later are decoded
+// again from the file's frames. Other files, or where that decoder is missing, are decoded
+// whole, one file of the page at a time, converted and held whole.
 
 export { BLOCK_FRAMES };
 
@@ -13,6 +16,28 @@ const ENVELOPE_SHIFT = 8;
 export const ENVELOPE_FRAMES = 1 << ENVELOPE_SHIFT;
 /** Blocks decoded before a streamed track counts as playable (about 6 s at 44.1 kHz). */
 export const FIRST_WINDOW_BLOCKS = 4;
+
+/** Blocks held behind the playhead's block and ahead of it (with it), besides the first window. */
+export const WINDOW_BEHIND = 2;
+export const WINDOW_AHEAD = 16;
+
+/** The blocks [lo, hi) held around the playhead's block `at`; the first window is always held. */
+export interface BlockWindow {
+  lo: number;
+  hi: number;
+  at: number;
+}
+
+export function windowAt(at: number): BlockWindow {
+  return { lo: Math.max(0, at - WINDOW_BEHIND), hi: at + WINDOW_AHEAD, at };
+}
+
+/** Every block. */
+export const WHOLE: BlockWindow = { lo: 0, hi: Infinity, at: 0 };
+
+export function inWindow(w: BlockWindow, index: number): boolean {
+  return index < FIRST_WINDOW_BLOCKS || (index >= w.lo && index < w.hi);
+}
 
 export interface TrackInfo {
   channels: number;
@@ -29,10 +54,17 @@ export interface TrackSink {
 
 export interface Decoding {
   /**
-   * Resolves when every block went to the sink, with the track's envelope (the largest sample
-   * of each ENVELOPE_FRAMES frames); rejects when decoding fails on the way.
+   * Resolves when the whole file was decoded once, with the track's envelope (the largest
+   * sample of each ENVELOPE_FRAMES frames); rejects when decoding fails on the way.
    */
   done: Promise<Float32Array>;
+  /**
+   * Moves the window of held blocks: the sink's holder drops the blocks outside it; blocks in
+   * it that are missing come to the sink (again). Absent where every block is held.
+   */
+  want?(w: BlockWindow): void;
+  /** Stops decoding the file; nothing more comes to the sink. */
+  close?(): void;
 }
 
 function toInt16(v: number): number {
@@ -153,6 +185,8 @@ interface StreamDecoder {
 }
 
 interface DecodedFrames {
+  /** Microseconds: the timestamp of the chunk it was decoded from. */
+  timestamp: number;
   numberOfFrames: number;
   numberOfChannels: number;
   copyTo(dest: Float32Array, options: { planeIndex: number; format: 'f32-planar' }): void;
@@ -201,79 +235,242 @@ function slotsOf(owner: object): Slots {
   return s;
 }
 
-/** Decodes an MP3 a frame at a time; resolves once its first window is in the sink. */
-export async function decodeStream(api: Codecs, mp3: Mp3Frames, bytes: Uint8Array, sink: TrackSink, slots: Slots): Promise<Decoding> {
-  const writer = new BlockWriter({ channels: mp3.channels, length: mp3.length, sampleRate: mp3.sampleRate }, sink);
-  let skip = mp3.skip;
-  let failure: unknown = null;
-  let firstWindow: () => void = () => {};
-  const playable = new Promise<void>((resolve) => (firstWindow = resolve));
-  const scratch = Array.from({ length: mp3.channels }, () => new Float32Array(mp3.frameSamples * 2));
-  let drained: (() => void) | null = null;
-  const decoder = new api.AudioDecoder({
-    output: (d) => {
-      try {
-        const n = d.numberOfFrames;
-        if (scratch[0].length < n) for (let c = 0; c < scratch.length; c++) scratch[c] = new Float32Array(n);
-        for (let c = 0; c < scratch.length; c++) d.copyTo(scratch[c], { planeIndex: Math.min(c, d.numberOfChannels - 1), format: 'f32-planar' });
-        const drop = Math.min(skip, n);
-        skip -= drop;
-        writer.write(scratch, drop, n - drop);
-        if (writer.blocks >= FIRST_WINDOW_BLOCKS) firstWindow();
-      } catch (e) {
-        failure ??= e;
-      } finally {
-        d.close();
-        drained?.();
+/** Frames decoded before the first one needed and thrown away: the decoder's state (bit reservoir, overlap) settles in them. */
+const WARM_FRAMES = 8;
+const BLOCK_SHIFT = Math.log2(BLOCK_FRAMES);
+/** Blocks decoded again in one go. */
+const FILL_BLOCKS = 2;
+
+type Feed = { decoder: StreamDecoder; failed(): boolean; drained: { wake: (() => void) | null } };
+
+/** Sends frames [from, to) to the decoder, never more than QUEUE_LIMIT waiting in it. */
+async function feed(api: Codecs, mp3: Mp3Frames, bytes: Uint8Array, f: Feed, from: number, to: number, before: (i: number) => Promise<void> | void = () => {}): Promise<void> {
+  for (let i = from; i < to && !f.failed(); i++) {
+    await before(i);
+    // The queue shrinks as the decoder takes chunks ("dequeue"), which may come after their output.
+    while (f.decoder.decodeQueueSize >= QUEUE_LIMIT && !f.failed()) {
+      await new Promise<void>((r) => {
+        f.drained.wake = r;
+        setTimeout(r, 4);
+      });
+    }
+    f.drained.wake = null;
+    const data = bytes.subarray(mp3.offsets[i], mp3.offsets[i] + mp3.sizes[i]);
+    f.decoder.decode(new api.EncodedAudioChunk({ type: 'key', timestamp: Math.round((i * mp3.frameSamples * 1e6) / mp3.sampleRate), data }));
+  }
+}
+
+/**
+ * One MP3 decoded a frame at a time. The first pass runs through the whole file (the
+ * envelope) and gives the sink the blocks of the window it passes; a window moved where the
+ * pass will not soon be (behind it, far ahead, or after it ended) is filled by decoding those
+ * blocks again, from a few frames before them, which gives the same samples.
+ */
+export class Mp3Stream {
+  private window: BlockWindow;
+  /** Blocks given to the sink and still in the window. */
+  private readonly sent = new Set<number>();
+  /** The block the pass writes next; null once it ended. */
+  private passAt: number | null = 0;
+  private closed = false;
+  private filling = false;
+  /** Blocks whose decoding failed: not tried again. */
+  private readonly broken = new Set<number>();
+  readonly blocks: number;
+
+  constructor(
+    private readonly api: Codecs,
+    private readonly mp3: Mp3Frames,
+    private readonly bytes: Uint8Array,
+    private readonly sink: TrackSink,
+    private readonly slots: Slots,
+    window: BlockWindow = windowAt(0),
+  ) {
+    this.window = window;
+    this.blocks = Math.ceil(mp3.length / BLOCK_FRAMES);
+  }
+
+  /** The pass's block: given to the sink when in the window and not there yet. */
+  private deliver(index: number, planes: Int16Array[]): void {
+    if (this.passAt !== null) this.passAt = index + 1;
+    if (this.closed || this.sent.has(index) || !inWindow(this.window, index)) return;
+    this.sent.add(index);
+    this.sink.block(index, planes);
+  }
+
+  want(w: BlockWindow): void {
+    this.window = w;
+    for (const i of [...this.sent]) if (!inWindow(w, i)) this.sent.delete(i);
+    void this.fill();
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  /** The next block to decode again: from the playhead on, then behind it, then the first window; none the pass is about to give. */
+  private missing(): number | null {
+    const { lo, hi, at } = this.window;
+    const end = Math.min(hi, this.blocks);
+    const order = [at, end, lo, at, 0, Math.min(FIRST_WINDOW_BLOCKS, this.blocks)];
+    for (let k = 0; k < order.length; k += 2) {
+      for (let i = order[k]; i < order[k + 1]; i++) {
+        if (this.sent.has(i) || this.broken.has(i)) continue;
+        if (this.passAt !== null && i >= this.passAt && i < this.passAt + WINDOW_AHEAD) continue;
+        return i;
       }
-    },
-    error: (e) => {
-      failure ??= e;
-      firstWindow();
-      drained?.();
-    },
-  });
-  decoder.ondequeue = () => drained?.();
-  decoder.configure({ codec: 'mp3', sampleRate: mp3.sampleRate, numberOfChannels: mp3.channels });
-  let slot = false;
-  // The frames that make the first window, and some: every track of a page gets there first.
-  const firstFrames = Math.ceil(((FIRST_WINDOW_BLOCKS + 1) * BLOCK_FRAMES + mp3.skip) / mp3.frameSamples);
-  const done = (async () => {
+    }
+    return null;
+  }
+
+  private async fill(): Promise<void> {
+    if (this.filling) return;
+    this.filling = true;
     try {
-      for (let i = 0; i < mp3.offsets.length && failure === null; i++) {
-        if (i === firstFrames && !slot) {
-          await slots.take();
-          slot = true;
-        }
-        // The queue shrinks as the decoder takes chunks ("dequeue"), which may come after their output.
-        while (decoder.decodeQueueSize >= QUEUE_LIMIT && failure === null) {
-          await new Promise<void>((r) => {
-            drained = r;
-            setTimeout(r, 4);
-          });
-        }
-        drained = null;
-        const data = bytes.subarray(mp3.offsets[i], mp3.offsets[i] + mp3.sizes[i]);
-        decoder.decode(new api.EncodedAudioChunk({ type: 'key', timestamp: Math.round((i * mp3.frameSamples * 1e6) / mp3.sampleRate), data }));
+      for (let i = this.missing(); i !== null && !this.closed; i = this.missing()) {
+        let to = i + 1;
+        while (to < i + FILL_BLOCKS && to < this.blocks && inWindow(this.window, to) && !this.sent.has(to)) to++;
+        await this.decodeAgain(i, to);
       }
-      if (failure === null) await decoder.flush();
-      if (failure !== null) throw failure;
-      writer.end();
-      return writer.envelope;
     } finally {
-      firstWindow();
-      if (slot) slots.give();
+      this.filling = false;
+    }
+  }
+
+  /** Decodes blocks [a, b) again and gives those still wanted to the sink. */
+  private async decodeAgain(a: number, b: number): Promise<void> {
+    const { api, mp3 } = this;
+    const fs = mp3.frameSamples;
+    const from = a * BLOCK_FRAMES;
+    const to = Math.min(b * BLOCK_FRAMES, mp3.length);
+    const first = Math.max(0, Math.floor((from + mp3.skip) / fs) - WARM_FRAMES);
+    const last = Math.min(mp3.offsets.length, Math.ceil((to + mp3.skip) / fs));
+    const planes = Array.from({ length: b - a }, (_, k) => Array.from({ length: mp3.channels }, () => new Int16Array(Math.min(BLOCK_FRAMES, mp3.length - (a + k) * BLOCK_FRAMES))));
+    let failure: unknown = null;
+    const drained = { wake: null as (() => void) | null };
+    let scratch = new Float32Array(fs * 2);
+    let decoder: StreamDecoder | null = null;
+    try {
+      decoder = new api.AudioDecoder({
+        output: (d) => {
+          try {
+            const n = d.numberOfFrames;
+            if (scratch.length < n) scratch = new Float32Array(n);
+            // The chunk's timestamp places its samples, whatever the frames before it gave.
+            const start = Math.round((d.timestamp * mp3.sampleRate) / (1e6 * fs)) * fs - mp3.skip;
+            const lo = Math.max(from, start);
+            const hi = Math.min(to, start + n);
+            for (let c = 0; c < mp3.channels; c++) {
+              d.copyTo(scratch, { planeIndex: Math.min(c, d.numberOfChannels - 1), format: 'f32-planar' });
+              for (let t = lo; t < hi; t++) planes[(t >> BLOCK_SHIFT) - a][c][t & (BLOCK_FRAMES - 1)] = toInt16(scratch[t - start]);
+            }
+          } catch (e) {
+            failure ??= e;
+          } finally {
+            d.close();
+            drained.wake?.();
+          }
+        },
+        error: (e) => {
+          failure ??= e;
+          drained.wake?.();
+        },
+      });
+      decoder.ondequeue = () => drained.wake?.();
+      decoder.configure({ codec: 'mp3', sampleRate: mp3.sampleRate, numberOfChannels: mp3.channels });
+      await feed(api, mp3, this.bytes, { decoder, failed: () => failure !== null || this.closed, drained }, first, last);
+      if (failure === null && !this.closed) await decoder.flush();
+    } catch (e) {
+      failure ??= e;
+    } finally {
       try {
-        decoder.close();
+        decoder?.close();
       } catch {}
     }
-  })();
-  await Promise.race([playable, done]);
-  if (failure !== null) {
-    await done.catch(() => {});
-    throw failure;
+    for (let i = a; i < b; i++) {
+      if (failure !== null) this.broken.add(i);
+      else if (!this.closed && !this.sent.has(i) && inWindow(this.window, i)) {
+        this.sent.add(i);
+        this.sink.block(i, planes[i - a]);
+      }
+    }
   }
-  return { done };
+
+  /** Starts the pass; resolves once the first window is in the sink. */
+  async start(): Promise<Decoding> {
+    const { api, mp3 } = this;
+    const writer = new BlockWriter({ channels: mp3.channels, length: mp3.length, sampleRate: mp3.sampleRate }, { begin: (info) => this.sink.begin(info), block: (i, p) => this.deliver(i, p) });
+    let skip = mp3.skip;
+    let failure: unknown = null;
+    let firstWindow: () => void = () => {};
+    const playable = new Promise<void>((resolve) => (firstWindow = resolve));
+    const scratch = Array.from({ length: mp3.channels }, () => new Float32Array(mp3.frameSamples * 2));
+    const drained = { wake: null as (() => void) | null };
+    const decoder = new api.AudioDecoder({
+      output: (d) => {
+        try {
+          const n = d.numberOfFrames;
+          if (scratch[0].length < n) for (let c = 0; c < scratch.length; c++) scratch[c] = new Float32Array(n);
+          for (let c = 0; c < scratch.length; c++) d.copyTo(scratch[c], { planeIndex: Math.min(c, d.numberOfChannels - 1), format: 'f32-planar' });
+          const drop = Math.min(skip, n);
+          skip -= drop;
+          writer.write(scratch, drop, n - drop);
+          if (writer.blocks >= FIRST_WINDOW_BLOCKS) firstWindow();
+        } catch (e) {
+          failure ??= e;
+        } finally {
+          d.close();
+          drained.wake?.();
+        }
+      },
+      error: (e) => {
+        failure ??= e;
+        firstWindow();
+        drained.wake?.();
+      },
+    });
+    decoder.ondequeue = () => drained.wake?.();
+    decoder.configure({ codec: 'mp3', sampleRate: mp3.sampleRate, numberOfChannels: mp3.channels });
+    let slot = false;
+    // The frames that make the first window, and some: every track of a page gets there first.
+    const firstFrames = Math.ceil(((FIRST_WINDOW_BLOCKS + 1) * BLOCK_FRAMES + mp3.skip) / mp3.frameSamples);
+    const take = async (i: number) => {
+      if (i === firstFrames && !slot) {
+        await this.slots.take();
+        slot = true;
+      }
+    };
+    const done = (async () => {
+      try {
+        await feed(api, mp3, this.bytes, { decoder, failed: () => failure !== null || this.closed, drained }, 0, mp3.offsets.length, take);
+        if (failure === null && !this.closed) await decoder.flush();
+        if (failure !== null) throw failure;
+        if (!this.closed) writer.end();
+        this.passAt = null;
+        // Blocks the window reached that the pass left.
+        void this.fill();
+        return writer.envelope;
+      } finally {
+        this.passAt = null;
+        firstWindow();
+        if (slot) this.slots.give();
+        try {
+          decoder.close();
+        } catch {}
+      }
+    })();
+    await Promise.race([playable, done]);
+    if (failure !== null) {
+      await done.catch(() => {});
+      throw failure;
+    }
+    return { done, want: (w) => this.want(w), close: () => this.close() };
+  }
+}
+
+/** Decodes an MP3 a frame at a time; resolves once its first window is in the sink. */
+export function decodeStream(api: Codecs, mp3: Mp3Frames, bytes: Uint8Array, sink: TrackSink, slots: Slots): Promise<Decoding> {
+  return new Mp3Stream(api, mp3, bytes, sink, slots).start();
 }
 
 /** Whether the stream decoder takes this file in a context of `rate`. */
@@ -285,6 +482,12 @@ export async function streamable(api: Codecs, mp3: Mp3Frames | null, rate: numbe
     return false;
   }
 }
+
+/** Messages to the decoding worker, by the id of a file. */
+export type WorkerRequest =
+  | { type: 'decode'; id: number; data: ArrayBuffer; rate: number }
+  | { type: 'want'; id: number; window: BlockWindow }
+  | { type: 'close'; id: number };
 
 /** Messages of the decoding worker, by the id of the file asked. */
 export type WorkerAnswer =
@@ -338,16 +541,17 @@ export class WorkerDecoder {
       let fail: (e: Error) => void = () => {};
       const done = new Promise<Float32Array>((res, rej) => ((finish = res), (fail = rej)));
       let ready = false;
+      let resolveWith = () => {};
       this.jobs.set(id, (a) => {
         if (a.type === 'begin') sink.begin(a.info);
         else if (a.type === 'block') sink.block(a.index, a.planes);
         else if (a.type === 'ready') {
           ready = true;
-          resolve({ done });
+          resolveWith();
         } else if (a.type === 'done') {
-          this.jobs.delete(id);
+          // The file stays in the worker: blocks the window reaches later still come.
           finish(a.envelope);
-          if (!ready) resolve({ done });
+          if (!ready) resolveWith();
         } else if (a.type === 'declined') {
           this.jobs.delete(id);
           resolve(a.data);
@@ -358,7 +562,17 @@ export class WorkerDecoder {
           else reject(e);
         }
       });
-      this.worker.postMessage({ id, data, rate }, [data]);
+      const send = (m: WorkerRequest, transfer: Transferable[] = []) => this.worker.postMessage(m, transfer);
+      const decoding: Decoding = {
+        done,
+        want: (window) => send({ type: 'want', id, window }),
+        close: () => {
+          this.jobs.delete(id);
+          send({ type: 'close', id });
+        },
+      };
+      resolveWith = () => resolve(decoding);
+      send({ type: 'decode', id, data, rate }, [data]);
     });
   }
 }

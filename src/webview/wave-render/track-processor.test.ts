@@ -42,16 +42,34 @@ describe('the track player on the audio thread', () => {
     expect([q[23], q[24]]).toEqual([2199, 0]);
   });
 
-  it('reports the end of the track once, and quanta with samples not decoded yet', () => {
+  it('reports the end of the track once, quanta with samples not decoded yet, and each block the run reaches', () => {
     const length = BLOCK_FRAMES + 50;
     const { r, reports, quantum } = ramp(length, [0]);
     r.receive({ type: 'run', id: 7, start: 0, origin: 0 }, 0);
     expect(quantum(0)[0].every((v) => v === 0)).toBe(true);
-    expect(reports).toEqual([{ type: 'underrun', count: 1 }]);
+    quantum(128);
+    expect(reports).toEqual([
+      { type: 'at', block: 0 },
+      { type: 'underrun', count: 1 },
+      { type: 'underrun', count: 2 },
+    ]);
     reports.length = 0;
     const q = quantum(BLOCK_FRAMES)[0];
     expect([q[49], q[50]]).toEqual([(BLOCK_FRAMES + 49) % 32768, 0]);
     quantum(BLOCK_FRAMES + 128);
-    expect(reports).toEqual([{ type: 'ended', id: 7 }]);
+    expect(reports).toEqual([
+      { type: 'ended', id: 7 },
+      { type: 'at', block: 1 },
+    ]);
+  });
+
+  it('drops the blocks outside the window it is told to keep, the first ones kept', () => {
+    const { r, quantum } = ramp(BLOCK_FRAMES * 6);
+    r.receive({ type: 'keep', lo: 3, hi: 5, first: 1 }, 0);
+    expect(r.blocks.map((b) => !!b)).toEqual([true, false, false, true, true, false]);
+    r.receive({ type: 'run', id: 1, start: 0, origin: -BLOCK_FRAMES * 2 }, 0);
+    expect(quantum(0)[0].every((v) => v === 0)).toBe(true);
+    r.receive({ type: 'run', id: 2, start: 128, origin: 128 - BLOCK_FRAMES * 3 }, 0);
+    expect(quantum(128)[0][0]).toBe((BLOCK_FRAMES * 3) % 32768);
   });
 });

@@ -12,14 +12,19 @@ const SCALE = 1 / 32768;
 export type RunnerMessage =
   | { type: 'init'; channels: number; length: number }
   | { type: 'block'; index: number; planes: Int16Array[] }
+  /** Drops the blocks outside [lo, hi), except the first `first`. */
+  | { type: 'keep'; lo: number; hi: number; first: number }
   /** A run from context frame `start` that plays track sample `frame - origin` at frame `frame`; it ends the run before it there. */
   | { type: 'run'; id: number; start: number; origin: number }
   /** Ends the current run at context frame `at` (now when `at` is 0 or past). */
   | { type: 'stop'; at: number }
   | { type: 'close' };
 
-/** Messages from the runner: a run that reached the end of the track; quanta that played silence for missing samples. */
-export type RunnerReport = { type: 'ended'; id: number } | { type: 'underrun'; count: number };
+/**
+ * Messages from the runner: a run that reached the end of the track; quanta that played
+ * silence for missing samples; the block the playing run reached.
+ */
+export type RunnerReport = { type: 'ended'; id: number } | { type: 'underrun'; count: number } | { type: 'at'; block: number };
 
 interface Run {
   id: number;
@@ -35,6 +40,8 @@ export class TrackRunner {
   runs: Run[] = [];
   underruns = 0;
   closed = false;
+  /** The block last reported as reached. */
+  private at = -1;
 
   constructor(private readonly report: (r: RunnerReport) => void) {}
 
@@ -46,6 +53,9 @@ export class TrackRunner {
         break;
       case 'block':
         this.blocks[m.index] = m.planes;
+        break;
+      case 'keep':
+        for (let i = m.first; i < this.blocks.length; i++) if (i < m.lo || i >= m.hi) this.blocks[i] = undefined;
         break;
       case 'run': {
         const last = this.runs[this.runs.length - 1];
@@ -73,10 +83,12 @@ export class TrackRunner {
     // Runs that ended leave the list; nothing is allocated on the audio thread while they play.
     while (this.runs.length && this.runs[0].end <= t0) this.runs.shift();
     let missing = false;
+    let reached = -1;
     for (const run of this.runs) {
       const from = Math.max(t0, run.start);
       const to = Math.min(t0 + n, run.end);
       if (to <= from) continue;
+      if (from - run.origin >= 0) reached = (from - run.origin) >> BLOCK_SHIFT;
       for (let t = from; t < to; t++) {
         const i = t - run.origin;
         if (i < 0) continue;
@@ -93,6 +105,10 @@ export class TrackRunner {
         const j = i & (BLOCK_FRAMES - 1);
         for (let c = 0; c < out.length; c++) out[c][t - t0] = block[Math.min(c, block.length - 1)][j] * SCALE;
       }
+    }
+    if (reached >= 0 && reached !== this.at) {
+      this.at = reached;
+      this.report({ type: 'at', block: reached });
     }
     if (missing) {
       this.underruns++;
