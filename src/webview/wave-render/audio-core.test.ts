@@ -241,6 +241,8 @@ describe('a track held in a window of blocks', () => {
     expect(wanted[wanted.length - 1]).toEqual(windowAt(at));
     expect(audio.sent.map((m) => m.type)).toEqual(['keep', 'run']);
     expect(runs()[0].start).toBe(Math.round((audio.ctx.currentTime + FILL_LEAD) * 44100));
+    // The player drops the old window's blocks when the new run starts, not before.
+    expect((audio.sent[0] as { at: number }).at).toBe(runs()[0].start);
     expect(sound.heldBytes).toBe(FIRST_WINDOW_BLOCKS * BLOCK_FRAMES * 4);
     // A block of the old window that was on its way is not kept; those of the new one are.
     block(8);
@@ -249,16 +251,21 @@ describe('a track held in a window of blocks', () => {
     expect(sound.holds(100)).toBe(true);
   });
 
-  it('the window follows the block the playing run reaches; unloading stops the decoding', async () => {
+  it('the window follows the block the playing run reaches, not one a run before a seek reaches; unloading stops the decoding', async () => {
     const { audio, wanted, report, closed } = windowedAudio();
     const sound = new Sound(audio, 'a', async () => new ArrayBuffer(8), 'page');
     await sound.load();
     sound.play();
-    report({ type: 'at', block: 12 });
+    const runId = () => (audio.sent.filter((m) => m.type === 'run').pop() as { id: number }).id;
+    report({ type: 'at', id: runId(), block: 12 });
     expect(wanted[wanted.length - 1]).toEqual(windowAt(12));
+    const before = runId();
+    sound.seekTo(100);
+    report({ type: 'at', id: before, block: 13 });
+    expect(wanted[wanted.length - 1]).toEqual(windowAt(blockOf(100)));
     sound.pause();
-    report({ type: 'at', block: 13 });
-    expect(wanted[wanted.length - 1]).toEqual(windowAt(12));
+    report({ type: 'at', id: runId(), block: 70 });
+    expect(wanted[wanted.length - 1]).toEqual(windowAt(blockOf(100)));
     sound.unload();
     expect(closed()).toBe(true);
   });

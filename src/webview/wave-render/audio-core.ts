@@ -405,7 +405,7 @@ export class Sound implements TimelineMember {
       return;
     }
     this.decoding = decoding;
-    this.moveWindow(this.blockAt(this.seek()));
+    this.moveWindow(this.blockAt(this.seek()), 0);
     this.emit('load');
     decoding.done.then(
       (envelope) => {
@@ -426,7 +426,8 @@ export class Sound implements TimelineMember {
       return;
     }
     if (r.type === 'at') {
-      if (this.running) this.moveWindow(r.block);
+      // Only the current run's: one that plays on until a seek's start has left that place.
+      if (this.running && r.id === this.run) this.moveWindow(r.block, 0);
       return;
     }
     if (r.id !== this.run) return;
@@ -525,7 +526,7 @@ export class Sound implements TimelineMember {
 
   hold(pos: number): void {
     this.held = Math.min(this.duration(), pos);
-    this.moveWindow(this.blockAt(this.held));
+    this.moveWindow(this.blockAt(this.held), 0);
   }
 
   private blockAt(pos: number): number {
@@ -533,10 +534,11 @@ export class Sound implements TimelineMember {
   }
 
   /**
-   * Holds the blocks around `at` (a windowed decoding only): the player drops the others, the
-   * decoder sends those missing.
+   * Holds the blocks around `at` (a windowed decoding only): the player drops the others from
+   * context frame `from` on (a run that plays until then keeps its own), the decoder sends
+   * those missing.
    */
-  private moveWindow(at: number): void {
+  private moveWindow(at: number, from: number): void {
     const decoding = this.decoding;
     if (!decoding?.want || !this.voice || (this.window !== WHOLE && this.window.at === at)) return;
     const w = windowAt(at);
@@ -546,7 +548,7 @@ export class Sound implements TimelineMember {
       this.blocksHeld.delete(i);
       this.heldBytes -= bytes;
     }
-    this.voice.send({ type: 'keep', lo: w.lo, hi: w.hi, first: FIRST_WINDOW_BLOCKS });
+    this.voice.send({ type: 'keep', lo: w.lo, hi: w.hi, first: FIRST_WINDOW_BLOCKS, at: from });
     decoding.want(w);
   }
 
@@ -571,7 +573,7 @@ export class Sound implements TimelineMember {
     const start = Math.round(at * rate);
     const origin = Math.round((at - Math.min(from, this.duration())) * rate);
     this.run = ++this.runs;
-    this.moveWindow(this.blockAt(from));
+    this.moveWindow(this.blockAt(from), start);
     this.voice.send({ type: 'run', id: this.run, start, origin });
   }
 

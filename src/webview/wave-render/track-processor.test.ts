@@ -49,7 +49,7 @@ describe('the track player on the audio thread', () => {
     expect(quantum(0)[0].every((v) => v === 0)).toBe(true);
     quantum(128);
     expect(reports).toEqual([
-      { type: 'at', block: 0 },
+      { type: 'at', id: 7, block: 0 },
       { type: 'underrun', count: 1 },
       { type: 'underrun', count: 2 },
     ]);
@@ -59,17 +59,20 @@ describe('the track player on the audio thread', () => {
     quantum(BLOCK_FRAMES + 128);
     expect(reports).toEqual([
       { type: 'ended', id: 7 },
-      { type: 'at', block: 1 },
+      { type: 'at', id: 7, block: 1 },
     ]);
   });
 
-  it('drops the blocks outside the window it is told to keep, the first ones kept', () => {
+  it('drops the blocks outside the window it is told to keep, the first ones kept, from the frame given', () => {
     const { r, quantum } = ramp(BLOCK_FRAMES * 6);
-    r.receive({ type: 'keep', lo: 3, hi: 5, first: 1 }, 0);
-    expect(r.blocks.map((b) => !!b)).toEqual([true, false, false, true, true, false]);
+    // A seek's run starts at frame 256; the run before it plays block 2 until then.
     r.receive({ type: 'run', id: 1, start: 0, origin: -BLOCK_FRAMES * 2 }, 0);
-    expect(quantum(0)[0].every((v) => v === 0)).toBe(true);
-    r.receive({ type: 'run', id: 2, start: 128, origin: 128 - BLOCK_FRAMES * 3 }, 0);
-    expect(quantum(128)[0][0]).toBe((BLOCK_FRAMES * 3) % 32768);
+    r.receive({ type: 'keep', lo: 3, hi: 5, first: 1, at: 256 }, 0);
+    r.receive({ type: 'run', id: 2, start: 256, origin: 256 - BLOCK_FRAMES * 3 }, 0);
+    expect(quantum(128)[0][0]).toBe((BLOCK_FRAMES * 2 + 128) % 32768);
+    expect(quantum(256)[0][0]).toBe((BLOCK_FRAMES * 3) % 32768);
+    expect(r.blocks.map((b) => !!b)).toEqual([true, false, false, true, true, false]);
+    r.receive({ type: 'keep', lo: 4, hi: 5, first: 0, at: 0 }, 384);
+    expect(r.blocks.map((b) => !!b)).toEqual([false, false, false, false, true, false]);
   });
 });

@@ -12,8 +12,11 @@ const SCALE = 1 / 32768;
 export type RunnerMessage =
   | { type: 'init'; channels: number; length: number }
   | { type: 'block'; index: number; planes: Int16Array[] }
-  /** Drops the blocks outside [lo, hi), except the first `first`. */
-  | { type: 'keep'; lo: number; hi: number; first: number }
+  /**
+   * Drops the blocks outside [lo, hi), except the first `first`, at context frame `at` (now
+   * when 0 or past): a run playing until then still has its own.
+   */
+  | { type: 'keep'; lo: number; hi: number; first: number; at: number }
   /** A run from context frame `start` that plays track sample `frame - origin` at frame `frame`; it ends the run before it there. */
   | { type: 'run'; id: number; start: number; origin: number }
   /** Ends the current run at context frame `at` (now when `at` is 0 or past). */
@@ -24,7 +27,7 @@ export type RunnerMessage =
  * Messages from the runner: a run that reached the end of the track; quanta that played
  * silence for missing samples; the block the playing run reached.
  */
-export type RunnerReport = { type: 'ended'; id: number } | { type: 'underrun'; count: number } | { type: 'at'; block: number };
+export type RunnerReport = { type: 'ended'; id: number } | { type: 'underrun'; count: number } | { type: 'at'; id: number; block: number };
 
 interface Run {
   id: number;
@@ -42,6 +45,8 @@ export class TrackRunner {
   closed = false;
   /** The block last reported as reached. */
   private at = -1;
+  /** A keep that waits for its frame. */
+  private keep: Extract<RunnerMessage, { type: 'keep' }> | null = null;
 
   constructor(private readonly report: (r: RunnerReport) => void) {}
 
@@ -55,7 +60,8 @@ export class TrackRunner {
         this.blocks[m.index] = m.planes;
         break;
       case 'keep':
-        for (let i = m.first; i < this.blocks.length; i++) if (i < m.lo || i >= m.hi) this.blocks[i] = undefined;
+        this.keep = m;
+        if (m.at <= now) this.drop();
         break;
       case 'run': {
         const last = this.runs[this.runs.length - 1];
@@ -76,19 +82,30 @@ export class TrackRunner {
     }
   }
 
+  private drop(): void {
+    const m = this.keep;
+    this.keep = null;
+    if (m) for (let i = m.first; i < this.blocks.length; i++) if (i < m.lo || i >= m.hi) this.blocks[i] = undefined;
+  }
+
   /** Fills `out` (one array per output channel) for the quantum starting at context frame `t0`. */
   render(out: Float32Array[], t0: number): void {
     const n = out[0]?.length ?? 0;
     for (const ch of out) ch.fill(0);
+    if (this.keep && this.keep.at <= t0) this.drop();
     // Runs that ended leave the list; nothing is allocated on the audio thread while they play.
     while (this.runs.length && this.runs[0].end <= t0) this.runs.shift();
     let missing = false;
     let reached = -1;
+    let reachedBy = 0;
     for (const run of this.runs) {
       const from = Math.max(t0, run.start);
       const to = Math.min(t0 + n, run.end);
       if (to <= from) continue;
-      if (from - run.origin >= 0) reached = (from - run.origin) >> BLOCK_SHIFT;
+      if (from - run.origin >= 0) {
+        reached = (from - run.origin) >> BLOCK_SHIFT;
+        reachedBy = run.id;
+      }
       for (let t = from; t < to; t++) {
         const i = t - run.origin;
         if (i < 0) continue;
@@ -108,7 +125,7 @@ export class TrackRunner {
     }
     if (reached >= 0 && reached !== this.at) {
       this.at = reached;
-      this.report({ type: 'at', block: reached });
+      this.report({ type: 'at', id: reachedBy, block: reached });
     }
     if (missing) {
       this.underruns++;
