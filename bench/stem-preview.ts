@@ -2,9 +2,11 @@
 // with eleven stems (4 and 6 minutes) and the vocal-remover preview with six (4 minutes),
 // opened on the emulated Android phone with their files in the music folder. Prints the
 // renderer's memory at its peak during loading and after, as a ratio to the 32-bit float size
-// of the tracks' samples; storage access granted → all players playable, against a bare fetch
-// + decodeAudioData of the same files in the same page; underruns while playing on through
-// the rest of the decoding and, once decoded, its last seconds to the end; five runs each, minimum / median / maximum.
+// of the tracks' samples, and the samples the players hold at the end (a window of each
+// track); storage access granted → all players playable, against a bare fetch +
+// decodeAudioData of the same files in the same page; underruns while playing on through the
+// rest of the decoding and, once decoded, its last seconds to the end; five runs each,
+// minimum / median / maximum.
 // Run: npx tsx bench/stem-preview.ts   (KELPO_BENCH_ROUNDS runs per figure, 5 by default)
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -93,6 +95,7 @@ async function measure(browser: Browser, s: Subject, id: number, seconds: number
   await sleep(500);
   const after = await rendererRss(cdp);
   const heap = ((await pageCdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  const held = (await page.evaluate(() => [...(() => { const k = (window as any).__kelpo.kit; return k.view.contextOf(k.pages.top()).global.__kelpoPageAudio.sounds; })()].reduce((n: number, s: any) => n + s.heldBytes, 0))) as number;
   const bare = (await page.evaluate(async (urls) => {
     const ac = new AudioContext({ sampleRate: 44100 });
     const t = performance.now();
@@ -101,7 +104,7 @@ async function measure(browser: Browser, s: Subject, id: number, seconds: number
     await ac.close();
     return ms;
   }, urls)) as number;
-  return { load, bare, peak, after, underruns, early, before, heap };
+  return { load, bare, peak, after, underruns, early, before, heap, held };
   }
 }
 
@@ -119,7 +122,7 @@ async function main() {
       ['stem separator, 11 stereo stems of 6 minutes', stemSeparator, 360],
     ];
     for (const [label, make, seconds] of subjects.filter((_, i) => !process.env.KELPO_BENCH_ONLY || process.env.KELPO_BENCH_ONLY.split(',').includes(String(i)))) {
-      const f = { load: [] as number[], bare: [] as number[], ratio: [] as number[], peak: [] as number[], after: [] as number[], peakShare: [] as number[], afterShare: [] as number[], underruns: [] as number[], early: [] as number[], before: [] as number[], heap: [] as number[] };
+      const f = { load: [] as number[], bare: [] as number[], ratio: [] as number[], peak: [] as number[], after: [] as number[], peakShare: [] as number[], afterShare: [] as number[], underruns: [] as number[], early: [] as number[], before: [] as number[], heap: [] as number[], held: [] as number[] };
       let floatMb = 0;
       for (let r = 0; r < ROUNDS; r++) {
         const id = next++;
@@ -139,6 +142,7 @@ async function main() {
         f.early.push(m.early);
         f.before.push(m.before / 1e6);
         f.heap.push(m.heap / 1e6);
+        f.held.push(m.held / 1e6 / floatMb);
       }
       console.log(`${label} (${floatMb.toFixed(0)} MB as 32-bit floats), ${ROUNDS} runs:`);
       console.log(`  access granted → all playable, ms     ${stats(f.load, 0)}`);
@@ -150,6 +154,7 @@ async function main() {
       console.log(`  page's JS heap after, MB               ${stats(f.heap, 0)}`);
       console.log(`  peak / float size                      ${stats(f.peakShare, 2)}`);
       console.log(`  after / float size                     ${stats(f.afterShare, 2)}`);
+      console.log(`  samples held at the end / float size   ${stats(f.held, 2)}`);
       console.log(`  underruns playing while decoding       ${stats(f.early, 0)}`);
       console.log(`  underruns, end played once decoded     ${stats(f.underruns, 0)}`);
     }

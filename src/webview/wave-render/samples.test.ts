@@ -1,7 +1,7 @@
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DECODER_DELAY, parseMp3 } from './mp3';
-import { BLOCK_FRAMES, decodeTrack, FIRST_WINDOW_BLOCKS, windowAt, WINDOW_AHEAD, WorkerDecoder, type TrackInfo, type WorkerAnswer, type WorkerLike } from './samples';
+import { BLOCK_FRAMES, codecs, decodeTrack, FIRST_WINDOW_BLOCKS, Mp3Stream, Slots, windowAt, WINDOW_AHEAD, WorkerDecoder, type TrackInfo, type WorkerAnswer, type WorkerLike } from './samples';
 
 /** A stereo 44.1 kHz MP3 of `frames` samples from the stand-in's kind of encoder (no Xing tag). */
 function mp3(frames: number): Uint8Array {
@@ -203,6 +203,24 @@ describe('decoding into 16-bit blocks', () => {
     expect(early.length).toBeGreaterThan(0);
     await pass;
     expect(new Set(got.blocks.map(([i]) => i)).size).toBe(got.blocks.length);
+  });
+
+  it('a pass waiting for its slot: the blocks the playhead reaches meanwhile are decoded apart, the rest come with the pass', async () => {
+    fakeCodecs();
+    const slots = new Slots();
+    await Promise.all([slots.take(), slots.take(), slots.take()]);
+    const { got, sink: s } = sink();
+    const file = mp3(1152 * 2100);
+    const decoding = await new Mp3Stream(codecs()!, parseMp3(file)!, file, s, slots).start();
+    await new Promise((r) => setTimeout(r, 20));
+    const first = got.blocks.map(([i]) => i);
+    expect(first.every((i) => i <= FIRST_WINDOW_BLOCKS)).toBe(true);
+    decoding.want!(windowAt(3));
+    await vi.waitFor(() => expect(got.blocks.map(([i]) => i)).toContain(6), { timeout: 2000 });
+    expect(Math.max(...got.blocks.map(([i]) => i))).toBe(6);
+    slots.give();
+    await decoding.done;
+    expect(got.blocks.map(([i]) => i).sort((a, b) => a - b)).toEqual(Array.from({ length: 3 + WINDOW_AHEAD }, (_, i) => i));
   });
 
   it('other files are decoded whole, one file of the page at a time, and converted block by block', async () => {

@@ -272,6 +272,8 @@ export class Mp3Stream {
   private readonly sent = new Set<number>();
   /** The block the pass writes next; null once it ended. */
   private passAt: number | null = 0;
+  /** The pass waits for a slot: it gives nothing meanwhile. */
+  private waiting = false;
   private closed = false;
   private filling = false;
   /** Blocks whose decoding failed: not tried again. */
@@ -308,15 +310,19 @@ export class Mp3Stream {
     this.closed = true;
   }
 
-  /** The next block to decode again: from the playhead on, then behind it, then the first window; none the pass is about to give. */
+  /**
+   * The next block to decode again: from the playhead on, then behind it, then the first
+   * window; none the pass is about to give. While the pass waits for a slot, only those the
+   * playhead reaches within a first window's time: the pass gives the rest later.
+   */
   private missing(): number | null {
     const { lo, hi, at } = this.window;
-    const end = Math.min(hi, this.blocks);
+    const end = Math.min(hi, this.blocks, this.waiting ? at + FIRST_WINDOW_BLOCKS : Infinity);
     const order = [at, end, lo, at, 0, Math.min(FIRST_WINDOW_BLOCKS, this.blocks)];
     for (let k = 0; k < order.length; k += 2) {
       for (let i = order[k]; i < order[k + 1]; i++) {
         if (this.sent.has(i) || this.broken.has(i)) continue;
-        if (this.passAt !== null && i >= this.passAt && i < this.passAt + WINDOW_AHEAD) continue;
+        if (this.passAt !== null && !this.waiting && i >= this.passAt && i < this.passAt + WINDOW_AHEAD) continue;
         return i;
       }
     }
@@ -436,8 +442,12 @@ export class Mp3Stream {
     const firstFrames = Math.ceil(((FIRST_WINDOW_BLOCKS + 1) * BLOCK_FRAMES + mp3.skip) / mp3.frameSamples);
     const take = async (i: number) => {
       if (i === firstFrames && !slot) {
+        // Waiting, the pass gives nothing: what the playhead reaches meanwhile is decoded apart.
+        this.waiting = true;
+        void this.fill();
         await this.slots.take();
         slot = true;
+        this.waiting = false;
       }
     };
     const done = (async () => {
