@@ -57,10 +57,16 @@ function makeWrapper(container: HTMLElement, look: BarLook): HTMLElement {
   return wrapper;
 }
 
-/** Draws bars on one canvas that fills its container. */
+/**
+ * Draws bars on a canvas off the page and shows them as an image that fills its container:
+ * a still image costs the page's frames nothing, where a canvas on the page is handed to the
+ * compositor again at each of them.
+ */
 export class BarRenderer implements Drawer {
   wrapper: HTMLElement | null = null;
   canvas: HTMLCanvasElement | null = null;
+  image: HTMLImageElement | null = null;
+  private url: string | null = null;
   private width = 0;
   private heightPx = 0;
 
@@ -71,14 +77,16 @@ export class BarRenderer implements Drawer {
 
   init(): void {
     this.wrapper = makeWrapper(this.container, this.look);
-    const canvas = this.container.ownerDocument.createElement('canvas');
-    Object.assign(canvas.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%' });
+    const doc = this.container.ownerDocument;
+    const image = doc.createElement('img');
+    image.alt = '';
+    image.draggable = false;
+    Object.assign(image.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', pointerEvents: 'none' });
+    this.wrapper.appendChild(image);
+    this.image = image;
     this.width = Math.round(this.container.clientWidth * this.look.pixelRatio);
     this.heightPx = Math.round(this.look.height * this.look.pixelRatio);
-    canvas.width = this.width;
-    canvas.height = this.heightPx;
-    this.wrapper.appendChild(canvas);
-    this.canvas = canvas;
+    this.canvas = doc.createElement('canvas');
   }
 
   getWidth(): number {
@@ -86,19 +94,33 @@ export class BarRenderer implements Drawer {
   }
 
   drawPeaks(peaks: readonly number[], _length: number, start: number, end: number): void {
-    const ctx = this.canvas?.getContext('2d');
+    const canvas = this.canvas;
+    if (!canvas) return;
+    canvas.width = this.width;
+    canvas.height = this.heightPx;
+    const ctx = canvas.getContext('2d');
     if (!ctx) return;
-    ctx.clearRect(0, 0, this.width, this.heightPx);
     ctx.fillStyle = this.look.color;
     for (const b of layoutBars(peaks, this.width, this.heightPx, this.look, start, end)) {
       if (b.height > 0) ctx.fillRect(b.x, b.y, b.width, b.height);
     }
+    canvas.toBlob((blob) => {
+      // The canvas's pixels are no longer needed once encoded.
+      canvas.width = canvas.height = 0;
+      if (!blob || !this.image) return;
+      if (this.url) URL.revokeObjectURL(this.url);
+      this.url = URL.createObjectURL(blob);
+      this.image.src = this.url;
+    });
   }
 
   destroy(): void {
     this.wrapper?.remove();
     this.wrapper = null;
+    this.image = null;
     this.canvas = null;
+    if (this.url) URL.revokeObjectURL(this.url);
+    this.url = null;
   }
 }
 

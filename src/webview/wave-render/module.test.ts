@@ -289,15 +289,15 @@ describe('transport', () => {
     const area = playerWindow('wave-c');
     await mod.createWaveformPlayer('wave-c', 'file:///doc/song.mp3', 40, false, true);
     expect(made.waveform[0].src).toBe(`data:audio/wav;base64,${btoa('file:///doc/song.mp3')}`);
-    expect(area.querySelector('.available canvas')).not.toBe(null);
+    expect(area.querySelector('.available .wave-render-wrapper img')).not.toBe(null);
   });
 
-  it('a hidden waveform player makes its wrapper and no canvas', async () => {
+  it('a hidden waveform player makes its wrapper and no picture', async () => {
     const { mod } = setup();
     const area = playerWindow('wave-d');
     await mod.createWaveformPlayer('wave-d', 'http://x/a.mp3', 40, true, true);
     expect(area.querySelector('.available .wave-render-wrapper')).not.toBe(null);
-    expect(area.querySelector('canvas')).toBe(null);
+    expect(area.querySelector('canvas, img')).toBe(null);
   });
 
   it('load and play errors reach the component as text', async () => {
@@ -391,7 +391,7 @@ describe('peaks drawing', () => {
     const area = playerWindow('wave-e');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await mod.drawPCM('wave-e', '_doc/1_0.pcm');
-    expect(area.querySelectorAll('canvas').length).toBe(1);
+    expect(area.querySelectorAll('.wave-render-wrapper img').length).toBe(1);
     await mod.drawPCM('wave-e', '_doc/bad.pcm');
     expect(calls).toEqual([['setPcmLoaded', []]]);
   });
