@@ -299,8 +299,8 @@ export function transportTimeline(audio: PageAudio, id: string): Timeline {
  * which plays it in runs. Events are emitted synchronously, so a listener can wire nodes in
  * the same task. Graph: player → dry → output (the sound's own gain) → master. Its runs
  * follow a timeline: its transport's, shared with the other sounds of that transport, or its own.
- * "load" comes once the track can play (a streamed file's first blocks), "decoded" once all
- * its samples are held.
+ * "load" comes once the track can play (a streamed file's first blocks), "decoded" once the
+ * whole file was decoded; a streamed file's player holds a window of blocks around the playhead.
  */
 export class Sound implements TimelineMember {
   readonly output: GainNode;
@@ -310,7 +310,7 @@ export class Sound implements TimelineMember {
   info: TrackInfo | null = null;
   /** The largest sample of each stretch of the track, for drawing its waveform. */
   envelope: Float32Array | null = null;
-  /** All samples are held. */
+  /** The whole file was decoded once: its envelope is known. */
   decoded = false;
   /** Bytes of samples the player holds. */
   heldBytes = 0;
