@@ -239,7 +239,7 @@ describe('the compact look', () => {
     await whenInited(page, 'p');
     const shown = async () => {
       const times = await page.locator('.type-player .k-wave-player-times').innerText();
-      const left = await page.locator('.type-player .k-wave-time-slider .k-slider-anchor').evaluate((el) => (el as HTMLElement).style.left);
+      const left = await page.locator('.type-player .k-wave-time-slider .k-slider-anchor').evaluate((el) => (el as HTMLElement).style.transform.replace(/^translateX\((.*)\)$/, '$1'));
       const { time } = await state(page, 'p', 'time');
       return { text: times.replace(/\s+/g, ''), pct: parseFloat(left), time: time as number };
     };

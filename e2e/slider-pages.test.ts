@@ -153,7 +153,7 @@ describe.each(PROFILES)('sliders over the bridge, %s', (profile) => {
       const t = await track(page, `${DIALOG} .s-box`);
       await drag(o, profile, t.y, t.at(0.1), [t.at(0.3), t.at(to)]);
       await expect.poll(() => events(page)).toContain(`box:change:${to * 100}`);
-      expect(await page.locator(`${DIALOG} .s-box .k-slider-anchor`).evaluate((el) => (el as HTMLElement).style.left)).toBe(`${to * 100}%`);
+      expect(await page.locator(`${DIALOG} .s-box .k-slider-anchor`).evaluate((el) => (el as HTMLElement).style.transform.replace(/^translateX\((.*)\)$/, '$1'))).toBe(`${to * 100}%`);
       // The phones close it by the back key; the web build has none and cancels.
       await page.click(profile === 'web' ? `${DIALOG} .k-modal-cancel` : '.kit-back-key');
       await page.waitForSelector(DIALOG, { state: 'detached' });
@@ -183,9 +183,9 @@ describe.each(PROFILES)('sliders over the bridge, %s', (profile) => {
     const seen = (await events(page)).filter((e) => e.startsWith('m1:'));
     expect(seen.slice(-2)).toEqual(['m1:change:100', 'm1:update:100']);
     expect(seen.filter((e) => e.startsWith('m1:update'))).toEqual(['m1:update:100']);
-    await expect.poll(() => page.locator(`${sel} .k-slider-anchor`).evaluate((el) => (el as HTMLElement).style.left)).toBe('50%');
+    await expect.poll(() => page.locator(`${sel} .k-slider-anchor`).evaluate((el) => (el as HTMLElement).style.transform.replace(/^translateX\((.*)\)$/, '$1'))).toBe('50%');
     await page.evaluate(() => ((window as any).__sliders.state.values.m1 = 150));
-    await expect.poll(() => page.locator(`${sel} .k-slider-anchor`).evaluate((el) => (el as HTMLElement).style.left)).toBe('75%');
+    await expect.poll(() => page.locator(`${sel} .k-slider-anchor`).evaluate((el) => (el as HTMLElement).style.transform.replace(/^translateX\((.*)\)$/, '$1'))).toBe('75%');
     expect(o.errors).toEqual([]);
   });
 });

@@ -64,7 +64,7 @@ function changingValues(seen: string[], which: string): number[] {
   });
 }
 
-const anchorLeft = (page: Page, which: string) => page.locator(`${WIDGETS} .${which} .k-slider-anchor`).evaluate((el) => (el as HTMLElement).style.left);
+const anchorLeft = (page: Page, which: string) => page.locator(`${WIDGETS} .${which} .k-slider-anchor`).evaluate((el) => (el as HTMLElement).style.transform.replace(/^translateX\((.*)\)$/, '$1'));
 
 describe('k-slider and the time slider, by touch', () => {
   it('a drag reports its values and ends with the commit; then the slider follows the page again', async () => {

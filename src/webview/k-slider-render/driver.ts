@@ -203,11 +203,12 @@ export class SliderDriver {
     return this.width === null ? null : Math.round((percentOf(v, this.range) / 100) * this.width);
   }
 
+  /** Moves the anchor and the connector by their transforms: no layout, and no paint of the track. */
   private draw(v: number): void {
-    const pct = percentOf(v, this.range) + '%';
+    const p = percentOf(v, this.range);
     this.drawnPx = this.pixelOf(v);
-    if (this.els.anchor) this.els.anchor.style.left = pct;
-    if (this.els.connector) this.els.connector.style.width = pct;
+    if (this.els.anchor) this.els.anchor.style.transform = `translateX(${p}%)`;
+    if (this.els.connector) this.els.connector.style.transform = `scaleX(${p / 100})`;
   }
 
   private report(v: number): void {

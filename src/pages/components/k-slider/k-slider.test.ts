@@ -67,8 +67,9 @@ async function mountSlider(initial: Record<string, unknown> = {}, opts: { load?:
     mod,
     root,
     widgetEl: el('.k-slider-widget'),
-    anchor: () => el('.k-slider-anchor').style.left,
-    connector: () => el('.k-slider-connector').style.width,
+    /** Where the anchor and the connector are drawn, in percent of the track. */
+    anchor: () => el('.k-slider-anchor').style.transform.replace(/^translateX\((.*)\)$/, '$1'),
+    connector: () => `${+(parseFloat(el('.k-slider-connector').style.transform.replace(/^scaleX\((.*)\)$/, '$1')) * 100).toFixed(6)}%`,
     value: () => Number(mod.slider?.get(true)),
   };
 }
