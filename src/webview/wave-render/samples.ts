@@ -241,23 +241,61 @@ const BLOCK_SHIFT = Math.log2(BLOCK_FRAMES);
 /** Blocks decoded again in one go. */
 const FILL_BLOCKS = 2;
 
-type Feed = { decoder: StreamDecoder; failed(): boolean; drained: { wake: (() => void) | null } };
+/** A decoder of one file's frames, with the first failure it met. */
+interface FrameDecoder {
+  decoder: StreamDecoder;
+  failure: unknown;
+  /** Wakes the feed waiting for room in the decoder's queue. */
+  wake: (() => void) | null;
+}
 
-/** Sends frames [from, to) to the decoder, never more than QUEUE_LIMIT waiting in it. */
-async function feed(api: Codecs, mp3: Mp3Frames, bytes: Uint8Array, f: Feed, from: number, to: number, before: (i: number) => Promise<void> | void = () => {}): Promise<void> {
-  for (let i = from; i < to && !f.failed(); i++) {
+/** Opens a decoder whose decoded frames go to `take` (and are closed after it); `failed` runs on a decoder error. */
+function frameDecoder(api: Codecs, mp3: Mp3Frames, take: (d: DecodedFrames) => void, failed: () => void = () => {}): FrameDecoder {
+  // The decoder calls back later, once `f` is there.
+  let f: FrameDecoder | null = null;
+  const decoder = new api.AudioDecoder({
+    output: (d) => {
+      try {
+        take(d);
+      } catch (e) {
+        f!.failure ??= e;
+      } finally {
+        d.close();
+        f!.wake?.();
+      }
+    },
+    error: (e) => {
+      f!.failure ??= e;
+      failed();
+      f!.wake?.();
+    },
+  });
+  f = { decoder, failure: null, wake: null };
+  decoder.ondequeue = () => f!.wake?.();
+  decoder.configure({ codec: 'mp3', sampleRate: mp3.sampleRate, numberOfChannels: mp3.channels });
+  return f;
+}
+
+/**
+ * Sends frames [from, to) to the decoder, never more than QUEUE_LIMIT waiting in it, and
+ * flushes it; stops at a failure or once `stop` says so.
+ */
+async function feed(api: Codecs, mp3: Mp3Frames, bytes: Uint8Array, f: FrameDecoder, from: number, to: number, stop: () => boolean, before: (i: number) => Promise<void> | void = () => {}): Promise<void> {
+  const halt = () => f.failure !== null || stop();
+  for (let i = from; i < to && !halt(); i++) {
     await before(i);
     // The queue shrinks as the decoder takes chunks ("dequeue"), which may come after their output.
-    while (f.decoder.decodeQueueSize >= QUEUE_LIMIT && !f.failed()) {
+    while (f.decoder.decodeQueueSize >= QUEUE_LIMIT && !halt()) {
       await new Promise<void>((r) => {
-        f.drained.wake = r;
+        f.wake = r;
         setTimeout(r, 4);
       });
     }
-    f.drained.wake = null;
+    f.wake = null;
     const data = bytes.subarray(mp3.offsets[i], mp3.offsets[i] + mp3.sizes[i]);
     f.decoder.decode(new api.EncodedAudioChunk({ type: 'key', timestamp: Math.round((i * mp3.frameSamples * 1e6) / mp3.sampleRate), data }));
   }
+  if (!halt()) await f.decoder.flush();
 }
 
 /**
@@ -352,45 +390,29 @@ export class Mp3Stream {
     const first = Math.max(0, Math.floor((from + mp3.skip) / fs) - WARM_FRAMES);
     const last = Math.min(mp3.offsets.length, Math.ceil((to + mp3.skip) / fs));
     const planes = Array.from({ length: b - a }, (_, k) => Array.from({ length: mp3.channels }, () => new Int16Array(Math.min(BLOCK_FRAMES, mp3.length - (a + k) * BLOCK_FRAMES))));
-    let failure: unknown = null;
-    const drained = { wake: null as (() => void) | null };
     let scratch = new Float32Array(fs * 2);
-    let decoder: StreamDecoder | null = null;
+    let f: FrameDecoder | null = null;
+    let failure: unknown = null;
     try {
-      decoder = new api.AudioDecoder({
-        output: (d) => {
-          try {
-            const n = d.numberOfFrames;
-            if (scratch.length < n) scratch = new Float32Array(n);
-            // The chunk's timestamp places its samples, whatever the frames before it gave.
-            const start = Math.round((d.timestamp * mp3.sampleRate) / (1e6 * fs)) * fs - mp3.skip;
-            const lo = Math.max(from, start);
-            const hi = Math.min(to, start + n);
-            for (let c = 0; c < mp3.channels; c++) {
-              d.copyTo(scratch, { planeIndex: Math.min(c, d.numberOfChannels - 1), format: 'f32-planar' });
-              for (let t = lo; t < hi; t++) planes[(t >> BLOCK_SHIFT) - a][c][t & (BLOCK_FRAMES - 1)] = toInt16(scratch[t - start]);
-            }
-          } catch (e) {
-            failure ??= e;
-          } finally {
-            d.close();
-            drained.wake?.();
-          }
-        },
-        error: (e) => {
-          failure ??= e;
-          drained.wake?.();
-        },
+      f = frameDecoder(api, mp3, (d) => {
+        const n = d.numberOfFrames;
+        if (scratch.length < n) scratch = new Float32Array(n);
+        // The chunk's timestamp places its samples, whatever the frames before it gave.
+        const start = Math.round((d.timestamp * mp3.sampleRate) / (1e6 * fs)) * fs - mp3.skip;
+        const lo = Math.max(from, start);
+        const hi = Math.min(to, start + n);
+        for (let c = 0; c < mp3.channels; c++) {
+          d.copyTo(scratch, { planeIndex: Math.min(c, d.numberOfChannels - 1), format: 'f32-planar' });
+          for (let t = lo; t < hi; t++) planes[(t >> BLOCK_SHIFT) - a][c][t & (BLOCK_FRAMES - 1)] = toInt16(scratch[t - start]);
+        }
       });
-      decoder.ondequeue = () => drained.wake?.();
-      decoder.configure({ codec: 'mp3', sampleRate: mp3.sampleRate, numberOfChannels: mp3.channels });
-      await feed(api, mp3, this.bytes, { decoder, failed: () => failure !== null || this.closed, drained }, first, last);
-      if (failure === null && !this.closed) await decoder.flush();
+      await feed(api, mp3, this.bytes, f, first, last, () => this.closed);
+      failure = f.failure;
     } catch (e) {
-      failure ??= e;
+      failure = f?.failure ?? e;
     } finally {
       try {
-        decoder?.close();
+        f?.decoder.close();
       } catch {}
     }
     for (let i = a; i < b; i++) {
@@ -407,36 +429,23 @@ export class Mp3Stream {
     const { api, mp3 } = this;
     const writer = new BlockWriter({ channels: mp3.channels, length: mp3.length, sampleRate: mp3.sampleRate }, { begin: (info) => this.sink.begin(info), block: (i, p) => this.deliver(i, p) });
     let skip = mp3.skip;
-    let failure: unknown = null;
     let firstWindow: () => void = () => {};
     const playable = new Promise<void>((resolve) => (firstWindow = resolve));
     const scratch = Array.from({ length: mp3.channels }, () => new Float32Array(mp3.frameSamples * 2));
-    const drained = { wake: null as (() => void) | null };
-    const decoder = new api.AudioDecoder({
-      output: (d) => {
-        try {
-          const n = d.numberOfFrames;
-          if (scratch[0].length < n) for (let c = 0; c < scratch.length; c++) scratch[c] = new Float32Array(n);
-          for (let c = 0; c < scratch.length; c++) d.copyTo(scratch[c], { planeIndex: Math.min(c, d.numberOfChannels - 1), format: 'f32-planar' });
-          const drop = Math.min(skip, n);
-          skip -= drop;
-          writer.write(scratch, drop, n - drop);
-          if (writer.blocks >= FIRST_WINDOW_BLOCKS) firstWindow();
-        } catch (e) {
-          failure ??= e;
-        } finally {
-          d.close();
-          drained.wake?.();
-        }
+    const f = frameDecoder(
+      api,
+      mp3,
+      (d) => {
+        const n = d.numberOfFrames;
+        if (scratch[0].length < n) for (let c = 0; c < scratch.length; c++) scratch[c] = new Float32Array(n);
+        for (let c = 0; c < scratch.length; c++) d.copyTo(scratch[c], { planeIndex: Math.min(c, d.numberOfChannels - 1), format: 'f32-planar' });
+        const drop = Math.min(skip, n);
+        skip -= drop;
+        writer.write(scratch, drop, n - drop);
+        if (writer.blocks >= FIRST_WINDOW_BLOCKS) firstWindow();
       },
-      error: (e) => {
-        failure ??= e;
-        firstWindow();
-        drained.wake?.();
-      },
-    });
-    decoder.ondequeue = () => drained.wake?.();
-    decoder.configure({ codec: 'mp3', sampleRate: mp3.sampleRate, numberOfChannels: mp3.channels });
+      () => firstWindow(),
+    );
     let slot = false;
     // The frames that make the first window, and some: every track of a page gets there first.
     const firstFrames = Math.ceil(((FIRST_WINDOW_BLOCKS + 1) * BLOCK_FRAMES + mp3.skip) / mp3.frameSamples);
@@ -452,9 +461,8 @@ export class Mp3Stream {
     };
     const done = (async () => {
       try {
-        await feed(api, mp3, this.bytes, { decoder, failed: () => failure !== null || this.closed, drained }, 0, mp3.offsets.length, take);
-        if (failure === null && !this.closed) await decoder.flush();
-        if (failure !== null) throw failure;
+        await feed(api, mp3, this.bytes, f, 0, mp3.offsets.length, () => this.closed, take);
+        if (f.failure !== null) throw f.failure;
         if (!this.closed) writer.end();
         this.passAt = null;
         // Blocks the window reached that the pass left.
@@ -465,14 +473,14 @@ export class Mp3Stream {
         firstWindow();
         if (slot) this.slots.give();
         try {
-          decoder.close();
+          f.decoder.close();
         } catch {}
       }
     })();
     await Promise.race([playable, done]);
-    if (failure !== null) {
+    if (f.failure !== null) {
       await done.catch(() => {});
-      throw failure;
+      throw f.failure;
     }
     return { done, want: (w) => this.want(w), close: () => this.close() };
   }
