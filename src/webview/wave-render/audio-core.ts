@@ -34,7 +34,7 @@ export interface TimelineMember {
   startRun(at: number, from: number): void;
   /** Where a paused member stands after its timeline moved without it. */
   hold(pos: number): void;
-  /** Whether its samples from `pos` on are there to play (those of a windowed track may be decoded yet). */
+  /** Whether its samples from `pos` on are there to play (a windowed track may still be decoding them). */
   holds?(pos: number): boolean;
   readonly running: boolean;
 }
