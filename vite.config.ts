@@ -7,6 +7,7 @@ import { buildSettings } from './build-settings.ts';
 import { webviewScripts, type PackageFile } from './build/webview-scripts.ts';
 import { vantOnDemand } from './build/vant.ts';
 import { firstPagePreload } from './build/preload.ts';
+import { firstPageDrawing } from './build/first-page.ts';
 import { LOCAL_SERVER_SW, localServerStub } from './build/local-server-sw.ts';
 import { WEB_TEST_FILE_NAME, webTestFile } from './build/web-test-file.ts';
 
@@ -62,7 +63,7 @@ function staticFolder(made: Record<string, PackageFile>): Plugin {
 export default defineConfig(() => {
   const settings = buildSettings(process.env);
   return {
-    plugins: [vue(), ...vantOnDemand(), staticFolder(webviewScripts()), firstPagePreload()],
+    plugins: [vue(), ...vantOnDemand(), staticFolder(webviewScripts()), firstPagePreload(), firstPageDrawing(() => [vue(), ...vantOnDemand()])],
     publicDir: false as const,
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __KELPO_BUILD__: JSON.stringify(settings) },

@@ -55,7 +55,9 @@ export async function openApp(browser: Browser, profile: Profile, opts: OpenOpti
     );
   }
   await page.goto(`${opts.origin ?? BASE}/?platform=${profile}${opts.query ? '&' + opts.query : ''}`);
-  await page.waitForSelector('.kit-page');
+  await page.waitForSelector('#app .kit-page');
+  // The first page drawn before the app's code ran gives way once the app shows its own.
+  await page.waitForSelector('#kit-first-page', { state: 'detached' });
   // The launch hook hands the store to the kit a moment after the first page is drawn.
   await page.waitForFunction(() => (window as unknown as { __kelpo?: { kit?: { globalData?: { store?: unknown } } } }).__kelpo?.kit?.globalData?.store !== undefined);
   return { ctx, page, errors };

@@ -86,18 +86,19 @@ describe('a protected store that is slow to read', () => {
       const w = window as any;
       w.__routes = [];
       new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.kit-page')) {
+        for (const el of document.querySelectorAll('#app .kit-page')) {
           const r = el.getAttribute('data-route');
           if (!w.__routes.includes(r)) w.__routes.push(r);
         }
-        if (w.__signedInAtFirstPage === undefined && document.querySelector('.kit-page .kit-page-body > *')) {
+        // The app's own first page (not the drawing shown before the app's code runs).
+        if (w.__signedInAtFirstPage === undefined && document.querySelector('#app .kit-page .kit-page-body > *')) {
           const store = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$store;
           w.__signedInAtFirstPage = store.getters['user/isLogin'];
         }
       }).observe(document, { childList: true, subtree: true });
     });
     await page.reload();
-    await page.waitForSelector('.kit-page .kit-page-body > *');
+    await page.waitForSelector('#app .kit-page .kit-page-body > *');
     expect(await page.evaluate(() => (window as any).__signedInAtFirstPage)).toBe(true);
     await expect.poll(() => appState(page, 'store && store.state.user.token.accessToken')).toBe('slow-access');
     await page.waitForTimeout(300);

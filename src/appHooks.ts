@@ -1,4 +1,5 @@
 import { kit } from '@/kit/kit';
+import { keepHomeDrawing } from '@/lib/firstPage';
 import { Outside } from '@/lib/3rd/outside';
 import { pairUnfinished } from '@/lib/3rd/purchase';
 import { RemoteIO } from '@/lib/io/remoteio';
@@ -33,6 +34,7 @@ export const appHooks = {
     this.mounted = true;
     console.log('App Show');
     kit().events.emit('app-show');
+    keepHomeDrawing(appStore());
     Outside.queryHasFileReceived(appStore()).catch((e) => console.error('queryHasFileReceived', e));
   },
   onHide() {

@@ -1,4 +1,5 @@
 import { EventBus } from './events';
+import { noFirstPage, type FirstPage } from './firstPage';
 import { AppLifecycle } from './lifecycle';
 import { PageFramework } from './pages/framework';
 import type { PlatformName, SystemInfo } from './profile';
@@ -26,5 +27,6 @@ export function kitBase(platform: PlatformName, system: SystemInfo, runtime: Run
     lifecycle,
     timers: globalTimers,
     runtime,
+    firstPage: noFirstPage as FirstPage,
   };
 }

@@ -36,6 +36,8 @@ export interface Kit {
   /** Apple in-app purchase and the Alipay app payment; emulated by PaymentEmulation. */
   readonly payment: import('./payment').Payment;
   readonly share: import('./payment').Share;
+  /** The first page drawn before the app's code runs, and the drawing kept for it. */
+  readonly firstPage: import('./firstPage').FirstPage;
   /** Loads what must be read before the app's code runs. */
   ready(): Promise<void>;
 }

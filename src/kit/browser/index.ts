@@ -1,10 +1,11 @@
 import { choosePlatform, deviceDefaults, osMajorOf, type PlatformName, type SystemInfo } from '../profile';
 import { BaseRuntime, type NetworkState } from '../runtime';
-import { PlainSecretStore, PrefixedStorage } from '../storage';
+import { PlainSecretStore } from '../storage';
 import { SealedSecretStore } from '../sealedStore';
 import { kitBase } from '../base';
 import type { Kit } from '../kit';
-import { FormerSealedValues, localBackend, WebCryptoVault } from './secure';
+import { FormerSealedValues, WebCryptoVault } from './secure';
+import { localBackend, profileStorage } from './localText';
 import { FetchNet } from './net';
 import { createBrowserFileServices } from './fileServices';
 import { BrowserViewHost } from './view';
@@ -13,6 +14,7 @@ import { BrowserClipboard } from './clipboard';
 import { BrowserHaptics } from './haptics';
 import { EmulatedRuntimePermissions } from '../permissions';
 import { createBrowserPayment } from './payment';
+import { BrowserFirstPage } from './firstPage';
 
 export interface BrowserBuild {
   PLATFORM: string;
@@ -98,8 +100,7 @@ function protectedStore(namespace: string): SealedSecretStore {
 /** The platform layer over the browser's own APIs, as one of the three profiles. */
 export function createBrowserKit(build: BrowserBuild): Kit {
   const platform = choosePlatform(window.location.search, build.PLATFORM);
-  // Each profile keeps its own storage, so the emulated phones and the web build do not mix.
-  const storage = new PrefixedStorage(localBackend, `kelpo.${platform}.`);
+  const storage = profileStorage(platform);
   const secrets = platform === 'web' ? new PlainSecretStore(storage) : protectedStore(`kelpo-${platform}`);
   const osVersion = new URLSearchParams(window.location.search).get('os') || deviceDefaults[platform].osVersion;
   const system: SystemInfo = {
@@ -160,6 +161,10 @@ export function createBrowserKit(build: BrowserBuild): Kit {
     permissions: new EmulatedRuntimePermissions(platform, system, () => files.plugins.permissions),
     payment,
     share: payment,
+    firstPage: new BrowserFirstPage(
+      storage,
+      () => pages.showsEntryAlone() && lifecycle.visible && !runtime.record.exited && !runtime.record.modals.length && !runtime.record.toasts.length,
+    ),
     ready: () => secrets.load(),
   };
 }

@@ -1,4 +1,4 @@
-import type { SecretBackend, TextBackend } from '../storage';
+import type { SecretBackend } from '../storage';
 import type { KeyVault, VaultItem, VaultState } from '../sealedStore';
 import { IdbStore } from './idb';
 
@@ -6,21 +6,6 @@ interface Sealed {
   iv: Uint8Array;
   data: ArrayBuffer;
 }
-
-/** The page's localStorage as the text store under the app's storage and its protected store. */
-export const localBackend: TextBackend = {
-  getItem: (k) => localStorage.getItem(k),
-  setItem: (k, v) => localStorage.setItem(k, v),
-  removeItem: (k) => localStorage.removeItem(k),
-  keys: () => {
-    const out: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i);
-      if (k !== null) out.push(k);
-    }
-    return out;
-  },
-};
 
 const DEVICE_KEY = '__device_key__';
 const DATA_KEY = '__data_key__';

@@ -123,6 +123,12 @@ export class PageFramework {
     return out;
   }
 
+  /** Only the entry page is mounted, and it is not being refreshed. */
+  showsEntryAlone(): boolean {
+    const alive = this.alive();
+    return alive.length === 1 && alive[0].route === this.config.entryPagePath && !alive[0].refreshing;
+  }
+
   /** A page is drawn when it is the top, or lies beneath dialogs only. */
   isVisible(entry: PageEntry): boolean {
     const s = this.state.stack;
