@@ -60,3 +60,61 @@ describe('the position line', () => {
     expect([el().style.transform, animations.length]).toEqual([transform, runs]);
   });
 });
+
+describe('a running line out of view', () => {
+  it('is held while off the screen and set on where its run has got to when it comes back', async () => {
+    const observed: { cb: (entries: { target: Element; isIntersecting: boolean }[]) => void; els: Element[] } = { cb: () => {}, els: [] };
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: typeof observed.cb) {
+          observed.cb = cb;
+        }
+        observe(el: Element) {
+          observed.els.push(el);
+        }
+        unobserve() {}
+      },
+    );
+    vi.resetModules();
+    const { vAnchorLine: line } = await import('./anchorLine');
+    let now = 1000;
+    const calls: string[] = [];
+    const run = {
+      playState: 'running' as AnimationPlayState,
+      currentTime: 0 as number | null,
+      pause: () => {
+        run.playState = 'paused';
+        calls.push('pause');
+      },
+      play: () => {
+        run.playState = 'running';
+        calls.push(`play at ${run.currentTime}`);
+      },
+      cancel: () => calls.push('cancel'),
+    };
+    const Line = defineComponent({
+      setup: () => () =>
+        withDirectives(
+          h('div', {
+            onVnodeBeforeMount: (v) => {
+              const el = v.el as HTMLElement;
+              Object.defineProperty(el.ownerDocument, 'timeline', { configurable: true, get: () => ({ currentTime: now }) });
+              el.animate = (() => run as unknown as Animation) as HTMLElement['animate'];
+            },
+          }),
+          [[line, { position: 10, rate: 1 }]],
+        ),
+    });
+    const w = mount(Line);
+    expect(observed.els).toEqual([w.element]);
+    now = 1500;
+    observed.cb([{ target: w.element, isIntersecting: false }]);
+    now = 4000;
+    observed.cb([{ target: w.element, isIntersecting: true }]);
+    // Set going at 1000 ms: 3000 ms into its run.
+    expect(calls).toEqual(['pause', 'play at 3000']);
+    w.unmount();
+    vi.unstubAllGlobals();
+  });
+});

@@ -12,13 +12,58 @@ export interface AnchorMotion {
 }
 
 interface Placed extends AnchorMotion {
+  el: HTMLElement;
   animation: Animation | null;
+  /** The document timeline's time when the run started (ms). */
+  startedAt: number;
+  /** The line is on the screen (so taken until told otherwise). */
+  inView: boolean;
 }
 
-const placed = new WeakMap<HTMLElement, Placed>();
+const placed = new WeakMap<Element, Placed>();
 
 function clampPercent(v: number): number {
   return Number.isFinite(v) ? Math.min(100, Math.max(0, v)) : 0;
+}
+
+function timelineNow(el: Element): number {
+  const t = el.ownerDocument.timeline?.currentTime;
+  return typeof t === 'number' ? t : 0;
+}
+
+/**
+ * A running line off the screen is held still and set on where its run has got to once it
+ * comes into view: each running animation costs the page a style update at every frame it
+ * draws and a task from the compositor at every frame of its own, and a page holds up to
+ * eleven lines, mostly scrolled out of view while its slider is in it.
+ */
+function follow(p: Placed): void {
+  const a = p.animation;
+  if (!a) return;
+  if (!p.inView) {
+    if (a.playState === 'running') a.pause();
+  } else if (a.playState === 'paused') {
+    a.currentTime = Math.max(0, timelineNow(p.el) - p.startedAt);
+    a.play();
+  }
+}
+
+let watcher: IntersectionObserver | null | undefined;
+function visibility(): IntersectionObserver | null {
+  if (watcher === undefined) {
+    watcher =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver((entries) => {
+            for (const e of entries) {
+              const p = placed.get(e.target);
+              if (!p) continue;
+              p.inView = e.isIntersecting;
+              follow(p);
+            }
+          })
+        : null;
+  }
+  return watcher;
 }
 
 /**
@@ -43,14 +88,20 @@ function place(el: HTMLElement, motion: AnchorMotion): void {
       fill: 'forwards',
     });
   }
-  placed.set(el, { position, rate, since, animation });
+  const p: Placed = { el, position, rate, since, animation, startedAt: timelineNow(el), inView: last?.inView ?? true };
+  placed.set(el, p);
+  follow(p);
 }
 
 /** `v-anchor-line="{ position, rate, since }"`: a position line that runs on by itself while it plays. */
 export const vAnchorLine: Directive<HTMLElement, AnchorMotion> = {
-  mounted: (el, binding) => place(el, binding.value),
+  mounted(el, binding) {
+    place(el, binding.value);
+    visibility()?.observe(el);
+  },
   updated: (el, binding) => place(el, binding.value),
   beforeUnmount(el) {
+    visibility()?.unobserve(el);
     placed.get(el)?.animation?.cancel();
     placed.delete(el);
   },
