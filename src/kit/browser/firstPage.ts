@@ -1,7 +1,7 @@
 import { nextTick } from 'vue';
-import { BUILD_META, FIRST_PAGE_KEY, firstPageRecord, type FirstPage } from '../firstPage';
+import { FIRST_PAGE_KEY, firstPageRecord, type FirstPage } from '../firstPage';
 import type { KeyValueStorage } from '../storage';
-import { EARLY_ID } from './firstPageEarly';
+import { EARLY_ID, pageBuild } from './firstPageEarly';
 
 // The early drawing's pictures are loaded; the app's own copies show once decoded, or after this.
 const PICTURES_WAIT_MS = 100;
@@ -41,7 +41,7 @@ export class BrowserFirstPage implements FirstPage {
 
   private write(from: readonly string[]): void {
     this.waiting = null;
-    const build = document.querySelector<HTMLMetaElement>(`meta[name="${BUILD_META}"]`)?.content;
+    const build = pageBuild();
     if (!build || !this.shell?.isConnected || !this.shownAlone()) return;
     const text = JSON.stringify(firstPageRecord(build, this.storage, from, this.shell.outerHTML));
     if (this.storage.getSync(FIRST_PAGE_KEY) === text) return;

@@ -9,9 +9,14 @@ import { profileStorage } from './localText';
 /** The element that holds the early drawing. */
 export const EARLY_ID = 'kit-first-page';
 
+/** The build's identity the page carries ("" on the development server). */
+export function pageBuild(): string {
+  return document.querySelector<HTMLMetaElement>(`meta[name="${BUILD_META}"]`)?.content ?? '';
+}
+
 export function drawEarly(built: Partial<Record<PlatformName, unknown>>, builtPlatform: string): void {
   try {
-    const build = document.querySelector<HTMLMetaElement>(`meta[name="${BUILD_META}"]`)?.content ?? '';
+    const build = pageBuild();
     const platform = choosePlatform(window.location.search, builtPlatform);
     const storage = profileStorage(platform);
     const page = currentFirstPage([keptFirstPage(storage), built[platform]], build, storage);
