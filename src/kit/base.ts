@@ -1,5 +1,6 @@
 import { EventBus } from './events';
 import { noFirstPage, type FirstPage } from './firstPage';
+import { alwaysInView, type Visibility } from './visibility';
 import { AppLifecycle } from './lifecycle';
 import { PageFramework } from './pages/framework';
 import type { PlatformName, SystemInfo } from './profile';
@@ -28,5 +29,6 @@ export function kitBase(platform: PlatformName, system: SystemInfo, runtime: Run
     timers: globalTimers,
     runtime,
     firstPage: noFirstPage as FirstPage,
+    visibility: alwaysInView as Visibility,
   };
 }

@@ -38,6 +38,8 @@ export interface Kit {
   readonly share: import('./payment').Share;
   /** The first page drawn before the app's code runs, and the drawing kept for it. */
   readonly firstPage: import('./firstPage').FirstPage;
+  /** When elements of the page come into view and leave it. */
+  readonly visibility: import('./visibility').Visibility;
   /** Loads what must be read before the app's code runs. */
   ready(): Promise<void>;
 }

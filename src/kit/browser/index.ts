@@ -15,6 +15,7 @@ import { BrowserHaptics } from './haptics';
 import { EmulatedRuntimePermissions } from '../permissions';
 import { createBrowserPayment } from './payment';
 import { BrowserFirstPage } from './firstPage';
+import { BrowserVisibility } from './visibility';
 
 export interface BrowserBuild {
   PLATFORM: string;
@@ -165,6 +166,7 @@ export function createBrowserKit(build: BrowserBuild): Kit {
       storage,
       () => pages.showsEntryAlone() && lifecycle.visible && !runtime.record.exited && !runtime.record.modals.length && !runtime.record.toasts.length,
     ),
+    visibility: new BrowserVisibility(),
     ready: () => secrets.load(),
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
+import { kit } from '@/kit/kit';
 import { vAnchorLine, type AnchorMotion } from './anchorLine';
 
 function mountLine(motion: AnchorMotion) {
@@ -62,22 +63,12 @@ describe('the position line', () => {
 });
 
 describe('a running line out of view', () => {
-  it('is held while off the screen and set on where its run has got to when it comes back', async () => {
-    const observed: { cb: (entries: { target: Element; isIntersecting: boolean }[]) => void; els: Element[] } = { cb: () => {}, els: [] };
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        constructor(cb: typeof observed.cb) {
-          observed.cb = cb;
-        }
-        observe(el: Element) {
-          observed.els.push(el);
-        }
-        unobserve() {}
-      },
-    );
-    vi.resetModules();
-    const { vAnchorLine: line } = await import('./anchorLine');
+  it('is held while off the screen and set on where its run has got to when it comes back', () => {
+    const watched: { el: Element; change: (inView: boolean) => void }[] = [];
+    const watch = vi.spyOn(kit().visibility, 'watch').mockImplementation((el, change) => {
+      watched.push({ el, change });
+      return () => {};
+    });
     let now = 1000;
     const calls: string[] = [];
     const run = {
@@ -103,18 +94,18 @@ describe('a running line out of view', () => {
               el.animate = (() => run as unknown as Animation) as HTMLElement['animate'];
             },
           }),
-          [[line, { position: 10, rate: 1 }]],
+          [[vAnchorLine, { position: 10, rate: 1 }]],
         ),
     });
     const w = mount(Line);
-    expect(observed.els).toEqual([w.element]);
+    expect(watched.map((x) => x.el)).toEqual([w.element]);
     now = 1500;
-    observed.cb([{ target: w.element, isIntersecting: false }]);
+    watched[0].change(false);
     now = 4000;
-    observed.cb([{ target: w.element, isIntersecting: true }]);
+    watched[0].change(true);
     // Set going at 1000 ms: 3000 ms into its run.
     expect(calls).toEqual(['pause', 'play at 3000']);
     w.unmount();
-    vi.unstubAllGlobals();
+    watch.mockRestore();
   });
 });

@@ -1,4 +1,5 @@
 import type { Directive } from 'vue';
+import { kit } from '@/kit/kit';
 
 /**
  * Where a position line stands (percent of its box) and how fast it moves there (percent per
@@ -18,6 +19,8 @@ interface Placed extends AnchorMotion {
   startedAt: number;
   /** The line is on the screen (so taken until told otherwise). */
   inView: boolean;
+  /** Ends the watch of its visibility. */
+  unwatch: () => void;
 }
 
 const placed = new WeakMap<Element, Placed>();
@@ -48,24 +51,6 @@ function follow(p: Placed): void {
   }
 }
 
-let watcher: IntersectionObserver | null | undefined;
-function visibility(): IntersectionObserver | null {
-  if (watcher === undefined) {
-    watcher =
-      typeof IntersectionObserver === 'function'
-        ? new IntersectionObserver((entries) => {
-            for (const e of entries) {
-              const p = placed.get(e.target);
-              if (!p) continue;
-              p.inView = e.isIntersecting;
-              follow(p);
-            }
-          })
-        : null;
-  }
-  return watcher;
-}
-
 /**
  * Moves `el` (a box as wide as the line's track) by `translateX` to `position`. While `rate` is
  * above 0 the line runs on from there to the end as a linear animation of the transform, which
@@ -88,21 +73,27 @@ function place(el: HTMLElement, motion: AnchorMotion): void {
       fill: 'forwards',
     });
   }
-  const p: Placed = { el, position, rate, since, animation, startedAt: timelineNow(el), inView: last?.inView ?? true };
+  const p: Placed = { el, position, rate, since, animation, startedAt: timelineNow(el), inView: last?.inView ?? true, unwatch: last?.unwatch ?? (() => {}) };
   placed.set(el, p);
+  if (!last) {
+    p.unwatch = kit().visibility.watch(el, (inView) => {
+      const now = placed.get(el);
+      if (!now) return;
+      now.inView = inView;
+      follow(now);
+    });
+  }
   follow(p);
 }
 
 /** `v-anchor-line="{ position, rate, since }"`: a position line that runs on by itself while it plays. */
 export const vAnchorLine: Directive<HTMLElement, AnchorMotion> = {
-  mounted(el, binding) {
-    place(el, binding.value);
-    visibility()?.observe(el);
-  },
+  mounted: (el, binding) => place(el, binding.value),
   updated: (el, binding) => place(el, binding.value),
   beforeUnmount(el) {
-    visibility()?.unobserve(el);
-    placed.get(el)?.animation?.cancel();
+    const p = placed.get(el);
+    p?.unwatch();
+    p?.animation?.cancel();
     placed.delete(el);
   },
 };
