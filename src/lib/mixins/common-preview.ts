@@ -143,6 +143,11 @@ export default defineComponent({
       /** Playing: the time the position line was last set going from, and when (the page's clock, ms). */
       heldTime: 0,
       heldAt: 0,
+      /**
+       * `time` as of the last report that moved it to another step: the reports come every
+       * 32 ms and only a step is drawn, so the frame follows this one, not `time`.
+       */
+      shownTime: 0,
       /** The slider's value arrived during the current drag. */
       dragSeeked: false,
       visitDisposers: markRaw([]) as Disposer[],
@@ -212,17 +217,15 @@ export default defineComponent({
     /**
      * The time the slider and the time text show. Paused: `time` at the last step of the
      * position line it reached. Playing: the start of the second the time text shows, so the
-     * slider and the text move together once a second; the line runs on by itself.
+     * slider and the text move together once a second; the line runs on by itself. Read from
+     * `shownTime`, which the reports move only when the step changes.
      */
     stepTime(): number {
-      const total = this.totalTime;
-      if (!(total > 0)) return this.time;
-      if (this.playing) {
-        const shift = this.beginShift;
-        return Math.min(total, Math.max(0, Math.floor(this.time + shift + 1e-6) - shift));
-      }
-      const steps = this.positionSteps;
-      return Math.min(total, (Math.floor((this.time / total) * steps + 1e-6) * total) / steps);
+      return this.stepOf(this.shownTime);
+    },
+    /** What the step of a time depends on besides the time; `shownTime` is taken again when it changes. */
+    stepBasis(): string {
+      return `${this.delegatedPlayer ? this.delegatedStemId : ''}:${this.playing}:${this.totalTime}:${this.beginShift}:${this.positionSteps}`;
     },
     /** `stepTime` in the time slider's steps. */
     frameTime(): number {
@@ -290,8 +293,8 @@ export default defineComponent({
     },
   },
   watch: {
-    time(t: number) {
-      this.holdAnchor(t, false);
+    stepBasis() {
+      this.shownTime = this.time;
     },
     playing(now: boolean) {
       if (now) this.holdAnchor(this.time, true);
@@ -355,6 +358,23 @@ export default defineComponent({
     this.endVisit();
   },
   methods: {
+    /** The step `stepTime` shows for the time `t`. */
+    stepOf(t: number): number {
+      const total = this.totalTime;
+      if (!(total > 0)) return t;
+      if (this.playing) {
+        const shift = this.beginShift;
+        return Math.min(total, Math.max(0, Math.floor(t + shift + 1e-6) - shift));
+      }
+      const steps = this.positionSteps;
+      return Math.min(total, (Math.floor((t / total) * steps + 1e-6) * total) / steps);
+    },
+    /** A move of a player's `time`: the delegated player's sets the line going again when it strayed, and the shown step. */
+    onPlayerTime(entry: StemEntry, t: number): void {
+      if (entry.stemId !== this.delegatedStemId || !this.delegatedPlayer) return;
+      this.holdAnchor(t, false);
+      if (this.stepOf(t) !== this.stepOf(this.shownTime)) this.shownTime = t;
+    },
     /**
      * While playing, the line runs on from `heldTime` by the page's clock; it is set going
      * again from `t` at a start, and when the reports leave its run by more than a step
@@ -614,6 +634,7 @@ export default defineComponent({
     waveListeners(entry: StemEntry): Record<string, (...args: unknown[]) => void> {
       return {
         inited: () => this.onStemInited(entry),
+        time: (t) => this.onPlayerTime(entry, t as number),
         error: () => this.onWaveLoadError(),
         'download-required': () => this.requireDownload(entry),
       };

@@ -18,9 +18,16 @@ export const stemVolumes: Record<string, number[]> = {};
 export const FakeWave = defineComponent({
   name: 'Wave',
   props: { name: String, src: String, hide: Boolean, initVolume: Number },
-  emits: ['inited', 'error', 'download-required'],
+  emits: ['inited', 'error', 'download-required', 'time'],
   data: () => ({ inited: false, playing: false, time: 0, totalTime: 30, metaTrusted: true }),
   watch: {
+    // As the real player: every move of `time` is told.
+    time: {
+      flush: 'sync',
+      handler(t: number) {
+        this.$emit('time', t);
+      },
+    },
     src: {
       immediate: true,
       handler(src?: string) {

@@ -82,7 +82,8 @@ export const wavePlayerMixin = defineComponent({
      */
     transport: { type: String, default: '' },
   },
-  emits: ['inited', 'update:volume', 'download-required', 'error', 'solo', 'play'],
+  /** "time" (seconds): `time` moved; what a parent that follows every report listens to instead of watching it. */
+  emits: ['inited', 'update:volume', 'download-required', 'error', 'solo', 'play', 'time'],
   data() {
     return {
       unloadListened: true,
@@ -216,14 +217,18 @@ export const wavePlayerMixin = defineComponent({
 
     // Called back by the web-view module.
     onSoundMeta(meta: SoundMeta): void {
-      this.totalTime = meta.total;
+      // Every 32 ms: only what changed is written.
+      if (meta.total !== this.totalTime) this.totalTime = meta.total;
       if (!this.metaTrusted && meta.newMeta) this.metaTrusted = true;
       if (this.metaTrusted) this.setTime(meta.current);
-      this.playing = meta.playing;
+      if (meta.playing !== this.playing) this.playing = meta.playing;
     },
     /** Reports come every 32 ms: the time slider is redrawn only when its step changes. */
     setTime(seconds: number): void {
-      this.time = seconds;
+      if (seconds !== this.time) {
+        this.time = seconds;
+        this.$emit('time', seconds);
+      }
       if (Math.trunc(seconds * AUDIO_SLIDER_SCALE) !== Math.trunc(this.slider.time * AUDIO_SLIDER_SCALE)) this.slider.time = seconds;
     },
     playerCreateSuccessful(): void {
