@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { ok, openPreview, stemVolumes } from '@/lib/testing/previewPage';
+import commonPreview from '@/lib/mixins/common-preview';
 import Page, { TIP_DELAY_MS, TIPPED_KEY } from './preview.vue';
 
 const STEMS = ['vocals', 'inst', 'inst_con', 'inst_agg'];
@@ -160,6 +161,36 @@ describe('the preview pages’ shared behaviour (on the vocal-remover page)', ()
       expect(vm.anchorPosition).toBeCloseTo((Math.floor((30.5 / 240) * 780) / 780) * 100, 9);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('playing, the reports of a second work out the shown step once, not at every report', async () => {
+    const computed = commonPreview.computed as Record<string, (this: unknown) => number>;
+    const stepTime = computed.stepTime;
+    let worked = 0;
+    computed.stepTime = function (this: unknown) {
+      worked++;
+      return stepTime.call(this);
+    };
+    try {
+      const { w } = await openPreview(Page, record());
+      await flushPromises();
+      const vm = w.vm as unknown as { playerMap: Record<number, { time: number; totalTime: number; playing: boolean }>; delegatedStemId: number; frameTime: number };
+      const reporter = vm.playerMap[vm.delegatedStemId];
+      reporter.totalTime = 240;
+      reporter.time = 100.3;
+      reporter.playing = true;
+      await flushPromises();
+      worked = 0;
+      for (let t = 100.3; t < 102.1; t += 0.032) {
+        reporter.time = t;
+        await flushPromises();
+      }
+      expect(vm.frameTime).toBe(102);
+      // 56 reports, two new seconds.
+      expect(worked).toBeLessThanOrEqual(2);
+    } finally {
+      computed.stepTime = stepTime;
     }
   });
 
