@@ -116,8 +116,8 @@ describe('MP3', () => {
     const file = Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.byteLength)));
     const { page, errors } = await open();
     const got = await audio<{ blocks: number[]; differing: number }>(page, 'windowAgain', file.toString('base64'), 30);
-    // windowAt(30): blocks 28 to the last (40); every sample the same.
-    expect(got).toEqual({ blocks: Array.from({ length: 13 }, (_, i) => 28 + i), differing: 0 });
+    // windowAt(30): from two blocks behind its step (28) to the last (40); every sample the same.
+    expect(got).toEqual({ blocks: Array.from({ length: 15 }, (_, i) => 26 + i), differing: 0 });
     expect(errors).toEqual([]);
   });
 });

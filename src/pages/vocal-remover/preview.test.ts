@@ -165,7 +165,7 @@ describe('the preview pages’ shared behaviour (on the vocal-remover page)', ()
   });
 
   it('playing, the reports of a second work out the shown step once, not at every report', async () => {
-    const computed = commonPreview.computed as Record<string, (this: unknown) => number>;
+    const computed = commonPreview.computed as unknown as Record<string, (this: unknown) => number>;
     const stepTime = computed.stepTime;
     let worked = 0;
     computed.stepTime = function (this: unknown) {

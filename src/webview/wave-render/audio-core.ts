@@ -1,4 +1,4 @@
-import { BLOCK_FRAMES, decodeTrack, FIRST_WINDOW_BLOCKS, inWindow, WHOLE, windowAt, WorkerDecoder, type BlockWindow, type Decoding, type TrackInfo, type TrackSink } from './samples';
+import { BLOCK_FRAMES, blockBatch, blockBuffers, decodeTrack, FIRST_WINDOW_BLOCKS, inWindow, WHOLE, windowAt, WorkerDecoder, type BlockWindow, type Decoding, type TrackInfo, type TrackSink } from './samples';
 import type { RunnerMessage, RunnerReport } from './track-processor';
 
 /**
@@ -226,11 +226,18 @@ function makePageAudio(): PageAudio {
     },
     voice(channels) {
       const node = new AudioWorkletNode(ctx, 'kelpo-track', { numberOfInputs: 0, numberOfOutputs: 1, outputChannelCount: [Math.max(1, channels)] });
+      // The blocks of one turn go in one message; any other message goes after them.
+      const blocks = blockBatch((list) => node.port.postMessage({ type: 'blocks', blocks: list } satisfies RunnerMessage, blockBuffers(list)));
       const voice: Voice = {
         node,
-        send: (m, transfer) => node.port.postMessage(m, transfer ?? []),
+        send: (m, transfer) => {
+          if (m.type === 'block') return blocks.add(m.index, m.planes);
+          blocks.flush();
+          node.port.postMessage(m, transfer ?? []);
+        },
         onreport: null,
         close() {
+          blocks.flush();
           node.port.postMessage({ type: 'close' } satisfies RunnerMessage);
           node.port.onmessage = null;
           node.disconnect();
@@ -540,8 +547,8 @@ export class Sound implements TimelineMember {
    */
   private moveWindow(at: number, from: number): void {
     const decoding = this.decoding;
-    if (!decoding?.want || !this.voice || (this.window !== WHOLE && this.window.at === at)) return;
     const w = windowAt(at);
+    if (!decoding?.want || !this.voice || (this.window !== WHOLE && this.window.lo === w.lo && this.window.hi === w.hi)) return;
     this.window = w;
     for (const [i, bytes] of this.blocksHeld) {
       if (inWindow(w, i)) continue;

@@ -1,7 +1,7 @@
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DECODER_DELAY, parseMp3 } from './mp3';
-import { BLOCK_FRAMES, codecs, decodeTrack, FIRST_WINDOW_BLOCKS, Mp3Stream, Slots, windowAt, WINDOW_AHEAD, WorkerDecoder, type TrackInfo, type WorkerAnswer, type WorkerLike } from './samples';
+import { BLOCK_FRAMES, blockBatch, codecs, decodeTrack, FIRST_WINDOW_BLOCKS, Mp3Stream, Slots, windowAt, WINDOW_AHEAD, WorkerDecoder, type TrackInfo, type WorkerAnswer, type WorkerLike } from './samples';
 
 /** A stereo 44.1 kHz MP3 of `frames` samples from the stand-in's kind of encoder (no Xing tag). */
 function mp3(frames: number): Uint8Array {
@@ -169,19 +169,21 @@ describe('decoding into 16-bit blocks', () => {
     };
 
     got.blocks.length = 0;
-    decoding.want!(windowAt(25));
-    await settle(blocks - 23);
+    const far = windowAt(25);
+    decoding.want!(far);
+    await settle(blocks - far.lo);
     // From the playhead on first, then what lies behind it.
     expect(got.blocks[0][0]).toBe(25);
-    expect(indices()).toEqual(Array.from({ length: blocks - 23 }, (_, i) => 23 + i));
+    expect(indices()).toEqual(Array.from({ length: blocks - far.lo }, (_, i) => far.lo + i));
     expect(got.blocks.every(exact)).toBe(true);
     expect(got.blocks.find(([i]) => i === blocks - 1)![1][0].length).toBe(parsed.length - (blocks - 1) * BLOCK_FRAMES);
 
     // Back to the start: the first window was kept; what it left is sent again.
     got.blocks.length = 0;
-    decoding.want!(windowAt(1));
-    await settle(WINDOW_AHEAD + 1 - FIRST_WINDOW_BLOCKS);
-    expect(indices()).toEqual(Array.from({ length: WINDOW_AHEAD + 1 - FIRST_WINDOW_BLOCKS }, (_, i) => FIRST_WINDOW_BLOCKS + i));
+    const back = windowAt(1);
+    decoding.want!(back);
+    await settle(back.hi - FIRST_WINDOW_BLOCKS);
+    expect(indices()).toEqual(Array.from({ length: back.hi - FIRST_WINDOW_BLOCKS }, (_, i) => FIRST_WINDOW_BLOCKS + i));
     expect(got.blocks.every(exact)).toBe(true);
 
     got.blocks.length = 0;
@@ -220,7 +222,7 @@ describe('decoding into 16-bit blocks', () => {
     expect(Math.max(...got.blocks.map(([i]) => i))).toBe(6);
     slots.give();
     await decoding.done;
-    expect(got.blocks.map(([i]) => i).sort((a, b) => a - b)).toEqual(Array.from({ length: 3 + WINDOW_AHEAD }, (_, i) => i));
+    expect(got.blocks.map(([i]) => i).sort((a, b) => a - b)).toEqual(Array.from({ length: windowAt(3).hi }, (_, i) => i));
   });
 
   it('other files are decoded whole, one file of the page at a time, and converted block by block', async () => {
@@ -249,6 +251,22 @@ describe('decoding into 16-bit blocks', () => {
   });
 });
 
+describe('blocks on their way', () => {
+  it('the blocks of one turn go together, in order, at its end; a flush sends those gathered at once', async () => {
+    const sent: number[][] = [];
+    const batch = blockBatch((blocks) => sent.push(blocks.map((b) => b.index)));
+    batch.add(3, []);
+    batch.add(4, []);
+    expect(sent).toEqual([]);
+    await Promise.resolve();
+    batch.add(5, []);
+    batch.flush();
+    batch.add(6, []);
+    await Promise.resolve();
+    expect(sent).toEqual([[3, 4], [5], [6]]);
+  });
+});
+
 describe('decoding in the page’s worker', () => {
   /** A worker that comes up, then answers each file with `script` (or gives the bytes back). */
   function worker(script: (id: number, data: ArrayBuffer) => WorkerAnswer[], up = true) {
@@ -272,7 +290,7 @@ describe('decoding in the page’s worker', () => {
     const planes = [new Int16Array(3)];
     const w = worker((id) => [
       { id, type: 'begin', info: { channels: 1, length: 3, sampleRate: 44100 } },
-      { id, type: 'block', index: 0, planes },
+      { id, type: 'blocks', blocks: [{ index: 0, planes }] },
       { id, type: 'ready' },
       { id, type: 'done', envelope: new Float32Array([0.5]) },
     ]);
@@ -284,14 +302,14 @@ describe('decoding in the page’s worker', () => {
     // The window goes to the worker, whose blocks still come after "done"; closed, nothing more does.
     decoding.want!(windowAt(20));
     const [{ id }] = w.sent as Array<{ id: number }>;
-    w.onmessage!({ data: { id, type: 'block', index: 20, planes } } as MessageEvent<WorkerAnswer>);
+    w.onmessage!({ data: { id, type: 'blocks', blocks: [20, 21].map((index) => ({ index, planes })) } } as MessageEvent<WorkerAnswer>);
     decoding.close!();
-    w.onmessage!({ data: { id, type: 'block', index: 21, planes } } as MessageEvent<WorkerAnswer>);
+    w.onmessage!({ data: { id, type: 'blocks', blocks: [{ index: 22, planes }] } } as MessageEvent<WorkerAnswer>);
     expect(w.sent.slice(1)).toEqual([
       { type: 'want', id, window: windowAt(20) },
       { type: 'close', id },
     ]);
-    expect(got.blocks.map(([i]) => i)).toEqual([0, 20]);
+    expect(got.blocks.map(([i]) => i)).toEqual([0, 20, 21]);
     const failing = worker((id) => [{ id, type: 'ready' }, { id, type: 'error', message: 'out of memory' }]);
     const later = await decodeTrack({ sampleRate: 44100 } as BaseAudioContext, new ArrayBuffer(4), sink().sink, new WorkerDecoder(failing));
     await expect(later.done).rejects.toThrow('out of memory');

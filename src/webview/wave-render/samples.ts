@@ -1,5 +1,5 @@
 import { parseMp3, type Mp3Frames } from './mp3';
-import { BLOCK_FRAMES } from './track-processor';
+import { BLOCK_FRAMES, WINDOW_STEP } from './track-processor';
 
 // Decoding a file into 16-bit blocks of samples, half the memory of the decoder's 32-bit
 // floats. MP3 files are decoded a frame at a time (WebCodecs), so a track is playable once its
@@ -9,7 +9,7 @@ import { BLOCK_FRAMES } from './track-processor';
 // again from the file's frames. Other files, or where that decoder is missing, are decoded
 // whole, one file of the page at a time, converted and held whole.
 
-export { BLOCK_FRAMES };
+export { BLOCK_FRAMES, WINDOW_STEP };
 
 const ENVELOPE_SHIFT = 8;
 /** Frames of a peaks bucket: the waveform is drawn from one maximum per bucket. */
@@ -17,7 +17,10 @@ export const ENVELOPE_FRAMES = 1 << ENVELOPE_SHIFT;
 /** Blocks decoded before a streamed track counts as playable (about 6 s at 44.1 kHz). */
 export const FIRST_WINDOW_BLOCKS = 4;
 
-/** Blocks held behind the playhead's block and ahead of it (with it), besides the first window. */
+/**
+ * Blocks held behind the first block of the playhead's step and ahead of it (with it), besides
+ * the first window: the playhead has 2 to 5 blocks behind it and 13 to 16 ahead.
+ */
 export const WINDOW_BEHIND = 2;
 export const WINDOW_AHEAD = 16;
 
@@ -29,8 +32,43 @@ export interface BlockWindow {
 }
 
 export function windowAt(at: number): BlockWindow {
-  return { lo: Math.max(0, at - WINDOW_BEHIND), hi: at + WINDOW_AHEAD, at };
+  const step = at - (at % WINDOW_STEP);
+  return { lo: Math.max(0, step - WINDOW_BEHIND), hi: step + WINDOW_AHEAD, at };
 }
+
+/** One block of samples on its way. */
+export interface SentBlock {
+  index: number;
+  planes: Int16Array[];
+}
+
+/**
+ * Gathers the blocks given in one turn and hands them on together at its end: one message
+ * for a run of blocks decoded at once. `flush` hands on those gathered so far at once.
+ */
+export function blockBatch(post: (blocks: SentBlock[]) => void): { add(index: number, planes: Int16Array[]): void; flush(): void } {
+  let pending: SentBlock[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const blocks = pending;
+    pending = [];
+    post(blocks);
+  };
+  return {
+    add(index, planes) {
+      pending.push({ index, planes });
+      if (scheduled) return;
+      scheduled = true;
+      queueMicrotask(flush);
+    },
+    flush,
+  };
+}
+
+/** The buffers of blocks, to transfer them. */
+export const blockBuffers = (blocks: SentBlock[]): ArrayBuffer[] => blocks.flatMap((b) => b.planes.map((p) => p.buffer as ArrayBuffer));
 
 /** Every block. */
 export const WHOLE: BlockWindow = { lo: 0, hi: Infinity, at: 0 };
@@ -512,7 +550,7 @@ export type WorkerAnswer =
   /** The worker's script runs (id 0): files may be sent. */
   | { id: number; type: 'up' }
   | { id: number; type: 'begin'; info: TrackInfo }
-  | { id: number; type: 'block'; index: number; planes: Int16Array[] }
+  | { id: number; type: 'blocks'; blocks: SentBlock[] }
   | { id: number; type: 'ready' }
   | { id: number; type: 'done'; envelope: Float32Array }
   | { id: number; type: 'error'; message: string }
@@ -562,7 +600,7 @@ export class WorkerDecoder {
       let resolveWith = () => {};
       this.jobs.set(id, (a) => {
         if (a.type === 'begin') sink.begin(a.info);
-        else if (a.type === 'block') sink.block(a.index, a.planes);
+        else if (a.type === 'blocks') for (const b of a.blocks) sink.block(b.index, b.planes);
         else if (a.type === 'ready') {
           ready = true;
           resolveWith();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BLOCK_FRAMES, TrackRunner, type RunnerReport } from './track-processor';
+import { BLOCK_FRAMES, TrackRunner, WINDOW_STEP, type RunnerReport } from './track-processor';
 
 /** A runner holding a ramp track: sample i of channel c is (i + c) / 32768 in 16 bits, every block present but `missing`. */
 function ramp(length: number, missing: number[] = []) {
@@ -42,8 +42,8 @@ describe('the track player on the audio thread', () => {
     expect([q[23], q[24]]).toEqual([2199, 0]);
   });
 
-  it('reports the end of the track once, quanta with samples not decoded yet, and each block the run reaches', () => {
-    const length = BLOCK_FRAMES + 50;
+  it('reports the end of the track once, quanta with samples not decoded yet, and the block the run reaches in each step of blocks', () => {
+    const length = BLOCK_FRAMES * WINDOW_STEP + 50;
     const { r, reports, quantum } = ramp(length, [0]);
     r.receive({ type: 'run', id: 7, start: 0, origin: 0 }, 0);
     expect(quantum(0)[0].every((v) => v === 0)).toBe(true);
@@ -54,12 +54,16 @@ describe('the track player on the audio thread', () => {
       { type: 'underrun', count: 2 },
     ]);
     reports.length = 0;
-    const q = quantum(BLOCK_FRAMES)[0];
-    expect([q[49], q[50]]).toEqual([(BLOCK_FRAMES + 49) % 32768, 0]);
-    quantum(BLOCK_FRAMES + 128);
-    expect(reports).toEqual([
+    // The blocks of the first step are not reported again; the first of the next one is.
+    for (let b = 1; b < WINDOW_STEP; b++) quantum(BLOCK_FRAMES * b);
+    expect(reports.filter((r) => r.type === 'at')).toEqual([]);
+    const end = BLOCK_FRAMES * WINDOW_STEP;
+    const q = quantum(end)[0];
+    expect([q[49], q[50]]).toEqual([(end + 49) % 32768, 0]);
+    quantum(end + 128);
+    expect(reports.filter((r) => r.type !== 'underrun')).toEqual([
       { type: 'ended', id: 7 },
-      { type: 'at', id: 7, block: 1 },
+      { type: 'at', id: 7, block: WINDOW_STEP },
     ]);
   });
 
@@ -74,5 +78,9 @@ describe('the track player on the audio thread', () => {
     expect(r.blocks.map((b) => !!b)).toEqual([true, false, false, true, true, false]);
     r.receive({ type: 'keep', lo: 4, hi: 5, first: 0, at: 0 }, 384);
     expect(r.blocks.map((b) => !!b)).toEqual([false, false, false, false, true, false]);
+    // Blocks that come together in one message.
+    const planes = [new Int16Array(BLOCK_FRAMES), new Int16Array(BLOCK_FRAMES)];
+    r.receive({ type: 'blocks', blocks: [{ index: 1, planes }, { index: 2, planes }] }, 512);
+    expect(r.blocks.map((b) => !!b)).toEqual([false, true, true, false, true, false]);
   });
 });

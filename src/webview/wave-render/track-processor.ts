@@ -6,12 +6,19 @@
 /** Frames per block of samples (a power of two). */
 export const BLOCK_FRAMES = 65536;
 const BLOCK_SHIFT = 16;
+/**
+ * Blocks the window of held blocks moves by: the runner reports a run reaching the first block
+ * of each step, and the page moves the window then, a few blocks at once.
+ */
+export const WINDOW_STEP = 4;
 const SCALE = 1 / 32768;
 
 /** Messages to the runner. */
 export type RunnerMessage =
   | { type: 'init'; channels: number; length: number }
   | { type: 'block'; index: number; planes: Int16Array[] }
+  /** Blocks that came together. */
+  | { type: 'blocks'; blocks: { index: number; planes: Int16Array[] }[] }
   /**
    * Drops the blocks outside [lo, hi), except the first `first`, at context frame `at` (now
    * when 0 or past): a run playing until then still has its own.
@@ -25,7 +32,8 @@ export type RunnerMessage =
 
 /**
  * Messages from the runner: a run that reached the end of the track; quanta that played
- * silence for missing samples; the block the playing run reached.
+ * silence for missing samples; the block the playing run reached, when it is in another step
+ * of WINDOW_STEP blocks than the one last reported.
  */
 export type RunnerReport = { type: 'ended'; id: number } | { type: 'underrun'; count: number } | { type: 'at'; id: number; block: number };
 
@@ -43,7 +51,7 @@ export class TrackRunner {
   runs: Run[] = [];
   underruns = 0;
   closed = false;
-  /** The block last reported as reached. */
+  /** The block last reported as reached (its step is what counts). */
   private at = -1;
   /** A keep that waits for its frame. */
   private keep: Extract<RunnerMessage, { type: 'keep' }> | null = null;
@@ -58,6 +66,9 @@ export class TrackRunner {
         break;
       case 'block':
         this.blocks[m.index] = m.planes;
+        break;
+      case 'blocks':
+        for (const b of m.blocks) this.blocks[b.index] = b.planes;
         break;
       case 'keep':
         this.keep = m;
@@ -123,7 +134,7 @@ export class TrackRunner {
         for (let c = 0; c < out.length; c++) out[c][t - t0] = block[Math.min(c, block.length - 1)][j] * SCALE;
       }
     }
-    if (reached >= 0 && reached !== this.at) {
+    if (reached >= 0 && (this.at < 0 || Math.floor(reached / WINDOW_STEP) !== Math.floor(this.at / WINDOW_STEP))) {
       this.at = reached;
       this.report({ type: 'at', id: reachedBy, block: reached });
     }
