@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ACTION_WINDOW_MS, FILL_LEAD, LEAD, MIN_LEAD, Sound, Timeline, type PageAudio, type TimelineMember, type Voice } from './audio-core';
 import { BLOCK_FRAMES, FIRST_WINDOW_BLOCKS, windowAt, WINDOW_AHEAD, type BlockWindow, type TrackSink } from './samples';
-import type { RunnerMessage, RunnerReport } from './track-processor';
+import type { RunnerMessage, RunnerReport, SentBlock } from './track-processor';
 
 /** A member that records the runs it was told to start. */
 function member(timeline: Timeline) {
@@ -145,14 +145,15 @@ describe('the timeline of one transport', () => {
 function fakePageAudio() {
   const node = () => ({ connect() {}, disconnect() {}, gain: { value: 1 } });
   const ctx = { currentTime: 10, state: 'running', sampleRate: 44100, createGain: node };
-  const sent: RunnerMessage[] = [];
+  /** What the sound gave its voice: messages, and blocks as "block". */
+  const sent: (RunnerMessage | ({ type: 'block' } & SentBlock))[] = [];
   const audio = {
     ctx,
     master: node(),
     transports: new Map(),
     sounds: new Set(),
     prepare: async () => {},
-    voice: () => ({ node: node(), send: (m: RunnerMessage) => sent.push(m), onreport: null, close() {} }),
+    voice: () => ({ node: node(), block: (index: number, planes: Int16Array[]) => sent.push({ type: 'block', index, planes }), send: (m: RunnerMessage) => sent.push(m), onreport: null, close() {} }),
     decode: async (_data: ArrayBuffer, sink: TrackSink) => {
       sink.begin({ channels: 2, length: 240 * 44100, sampleRate: 44100 });
       return { done: Promise.resolve(new Float32Array(1)) };

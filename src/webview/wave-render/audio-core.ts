@@ -161,6 +161,8 @@ export const TRACK_WORKLET = '/static/script/track-worklet.js';
 /** A sound's player on the audio thread: its output node and its messages. */
 export interface Voice {
   readonly node: AudioNode;
+  /** A block of samples: the blocks of one turn go in one message, before any message sent after them. */
+  block(index: number, planes: Int16Array[]): void;
   send(m: RunnerMessage, transfer?: Transferable[]): void;
   onreport: ((r: RunnerReport) => void) | null;
   close(): void;
@@ -226,12 +228,11 @@ function makePageAudio(): PageAudio {
     },
     voice(channels) {
       const node = new AudioWorkletNode(ctx, 'kelpo-track', { numberOfInputs: 0, numberOfOutputs: 1, outputChannelCount: [Math.max(1, channels)] });
-      // The blocks of one turn go in one message; any other message goes after them.
       const blocks = blockBatch((list) => node.port.postMessage({ type: 'blocks', blocks: list } satisfies RunnerMessage, blockBuffers(list)));
       const voice: Voice = {
         node,
+        block: (index, planes) => blocks.add(index, planes),
         send: (m, transfer) => {
-          if (m.type === 'block') return blocks.add(m.index, m.planes);
           blocks.flush();
           node.port.postMessage(m, transfer ?? []);
         },
@@ -389,7 +390,7 @@ export class Sound implements TimelineMember {
         const bytes = planes.reduce((n, p) => n + p.byteLength, 0);
         this.heldBytes += bytes - (this.blocksHeld.get(index) ?? 0);
         this.blocksHeld.set(index, bytes);
-        this.voice.send({ type: 'block', index, planes }, planes.map((p) => p.buffer));
+        this.voice.block(index, planes);
       },
     };
   }

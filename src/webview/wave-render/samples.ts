@@ -1,5 +1,5 @@
 import { parseMp3, type Mp3Frames } from './mp3';
-import { BLOCK_FRAMES, WINDOW_STEP } from './track-processor';
+import { BLOCK_FRAMES, WINDOW_STEP, windowStepOf, type SentBlock } from './track-processor';
 
 // Decoding a file into 16-bit blocks of samples, half the memory of the decoder's 32-bit
 // floats. MP3 files are decoded a frame at a time (WebCodecs), so a track is playable once its
@@ -9,7 +9,7 @@ import { BLOCK_FRAMES, WINDOW_STEP } from './track-processor';
 // again from the file's frames. Other files, or where that decoder is missing, are decoded
 // whole, one file of the page at a time, converted and held whole.
 
-export { BLOCK_FRAMES, WINDOW_STEP };
+export { BLOCK_FRAMES, WINDOW_STEP, type SentBlock };
 
 const ENVELOPE_SHIFT = 8;
 /** Frames of a peaks bucket: the waveform is drawn from one maximum per bucket. */
@@ -32,14 +32,8 @@ export interface BlockWindow {
 }
 
 export function windowAt(at: number): BlockWindow {
-  const step = at - (at % WINDOW_STEP);
+  const step = windowStepOf(at) * WINDOW_STEP;
   return { lo: Math.max(0, step - WINDOW_BEHIND), hi: step + WINDOW_AHEAD, at };
-}
-
-/** One block of samples on its way. */
-export interface SentBlock {
-  index: number;
-  planes: Int16Array[];
 }
 
 /**

@@ -10,7 +10,7 @@ function ramp(length: number, missing: number[] = []) {
     if (missing.includes(b)) continue;
     const n = Math.min(BLOCK_FRAMES, length - b * BLOCK_FRAMES);
     const planes = [0, 1].map((c) => Int16Array.from({ length: n }, (_, j) => ((b * BLOCK_FRAMES + j + c) % 32768)));
-    r.receive({ type: 'block', index: b, planes }, 0);
+    r.receive({ type: 'blocks', blocks: [{ index: b, planes }] }, 0);
   }
   const quantum = (t0: number) => {
     const out = [new Float32Array(128), new Float32Array(128)];

@@ -13,12 +13,20 @@ const BLOCK_SHIFT = 16;
 export const WINDOW_STEP = 4;
 const SCALE = 1 / 32768;
 
+/** The step of WINDOW_STEP blocks that block `index` is in (-1 before the first). */
+export const windowStepOf = (index: number): number => Math.floor(index / WINDOW_STEP);
+
+/** One block of samples on its way to the runner. */
+export interface SentBlock {
+  index: number;
+  planes: Int16Array[];
+}
+
 /** Messages to the runner. */
 export type RunnerMessage =
   | { type: 'init'; channels: number; length: number }
-  | { type: 'block'; index: number; planes: Int16Array[] }
   /** Blocks that came together. */
-  | { type: 'blocks'; blocks: { index: number; planes: Int16Array[] }[] }
+  | { type: 'blocks'; blocks: SentBlock[] }
   /**
    * Drops the blocks outside [lo, hi), except the first `first`, at context frame `at` (now
    * when 0 or past): a run playing until then still has its own.
@@ -63,9 +71,6 @@ export class TrackRunner {
       case 'init':
         this.channels = m.channels;
         this.length = m.length;
-        break;
-      case 'block':
-        this.blocks[m.index] = m.planes;
         break;
       case 'blocks':
         for (const b of m.blocks) this.blocks[b.index] = b.planes;
@@ -134,7 +139,7 @@ export class TrackRunner {
         for (let c = 0; c < out.length; c++) out[c][t - t0] = block[Math.min(c, block.length - 1)][j] * SCALE;
       }
     }
-    if (reached >= 0 && (this.at < 0 || Math.floor(reached / WINDOW_STEP) !== Math.floor(this.at / WINDOW_STEP))) {
+    if (reached >= 0 && windowStepOf(reached) !== windowStepOf(this.at)) {
       this.at = reached;
       this.report({ type: 'at', id: reachedBy, block: reached });
     }
